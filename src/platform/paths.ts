@@ -106,6 +106,7 @@ export function isSafeSegment(name: string): boolean {
 /** Reduces a picked file name to one safe segment, keeping its readable characters. */
 export function toSafeSegment(name: string, fallback = 'file'): string {
   const reduced = basename(name.replace(/\\/g, '/'))
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
     .replace(/[\0-\x1f\x7f/\\:*?"<>|]/g, '_')
     .trim();
   return isSafeSegment(reduced) ? reduced : fallback;
