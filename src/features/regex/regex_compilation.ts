@@ -1,4 +1,5 @@
 import { trimWs } from '../../platform/text';
+import { _replaceWithJsTemplate } from '../formatting/fenced_code_fallback';
 import { fnv1a32Hex } from './fnv1a32';
 import type { RegexPack } from './models/regex_pack';
 import { regexIndexToJson } from './regex_index_file';
@@ -15,6 +16,11 @@ export class CompiledRegexRule {
     readonly replace: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** Replaces every match, whatever flags the pattern had, expanding the template per match. */
+  apply(text: string): string {
+    return _replaceWithJsTemplate(text, this.regex, this.replace);
   }
 }
 

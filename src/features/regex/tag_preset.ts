@@ -53,7 +53,11 @@ export function _tagClosePattern(escapedName: string): string {
   return '<\\s*/\\s*' + escapedName + '\\s*>';
 }
 
-function tagPattern(action: _TagRuleAction, open: string, close: string): { findRaw: string; replace: string } {
+function tagPattern(
+  action: _TagRuleAction,
+  open: string,
+  close: string,
+): { findRaw: string; replace: string } {
   switch (action) {
     case _TagRuleAction.expand:
       return { findRaw: open + '([\\s\\S]*?)' + close, replace: '$1' };
@@ -98,7 +102,13 @@ export function buildTagRules(tagName: string, firstOrder: number): RegexRule[] 
 /** The built-in pack as it is first created: five tags, every rule switched off. */
 export function createTagPresetPack(): RegexPack {
   const rules = PRESET_TAGS.flatMap((tag, i) => buildTagRules(tag, i * TAG_RULE_ACTIONS.length));
-  return new RegexPack({ id: TAG_PRESET_PACK_ID, name: TAG_PRESET_PACK_NAME, enabled: true, order: 0, rules });
+  return new RegexPack({
+    id: TAG_PRESET_PACK_ID,
+    name: TAG_PRESET_PACK_NAME,
+    enabled: true,
+    order: 0,
+    rules,
+  });
 }
 
 export const _tagNamePattern = /^[A-Za-z\u4e00-\u9fff_][A-Za-z0-9\u4e00-\u9fff_.:·-]*$/;

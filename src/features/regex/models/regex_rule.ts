@@ -45,7 +45,9 @@ export class RegexRule implements RegexRuleFields {
   }
 
   /** The id and the placement always stay. */
-  copyWith(changes: Partial<Pick<RegexRuleFields, 'name' | 'findRaw' | 'replace' | 'enabled' | 'order'>>): RegexRule {
+  copyWith(
+    changes: Partial<Pick<RegexRuleFields, 'name' | 'findRaw' | 'replace' | 'enabled' | 'order'>>,
+  ): RegexRule {
     return new RegexRule({
       id: this.id,
       name: changes.name ?? this.name,
