@@ -3,7 +3,7 @@ import { MalformedUtf8Error } from '../../platform/errors';
 import type { FileSystem } from '../../platform/file_system';
 import { createTempFileSystem } from '../../platform/node_file_system';
 import { encodeUtf8 } from '../../platform/text';
-import { ChatboxHtmlParser, chatboxHtmlRoleToString } from './chatbox_html';
+import { ChatboxHtmlParser, ChatboxHtmlRole, chatboxHtmlRoleToString } from './chatbox_html';
 import expected from './fixtures/chatbox_expected.json';
 import exportPage from './fixtures/chatbox_export.html?raw';
 import nestedPage from './fixtures/chatbox_nested.html?raw';
@@ -101,6 +101,6 @@ describe('ChatboxHtmlParser layout rules', () => {
   });
 
   it('writes roles in their text form', () => {
-    expect(chatboxHtmlRoleToString('assistant')).toBe('ChatboxHtmlRole.assistant');
+    expect(chatboxHtmlRoleToString(ChatboxHtmlRole.assistant)).toBe('ChatboxHtmlRole.assistant');
   });
 });

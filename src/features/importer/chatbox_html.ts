@@ -5,10 +5,19 @@
 import { parseHtmlDocument } from '../../platform/html_parser';
 import { readBlobTextStrict, trimWs } from '../../platform/text';
 
-export const ChatboxHtmlRole = { user: 'user', assistant: 'assistant', system: 'system' } as const;
-export type ChatboxHtmlRole = (typeof ChatboxHtmlRole)[keyof typeof ChatboxHtmlRole];
-/** The members in their order. */
-export const chatboxHtmlRoles: readonly ChatboxHtmlRole[] = Object.freeze(['user', 'assistant', 'system']);
+/** Who wrote a message of the page; the repository maps the members to message roles by name. */
+export enum ChatboxHtmlRole {
+  user = 'user',
+  assistant = 'assistant',
+  system = 'system',
+}
+
+/** Members in their declared order. */
+export const chatboxHtmlRoles: readonly ChatboxHtmlRole[] = Object.freeze([
+  ChatboxHtmlRole.user,
+  ChatboxHtmlRole.assistant,
+  ChatboxHtmlRole.system,
+]);
 
 export function chatboxHtmlRoleToString(role: ChatboxHtmlRole): string {
   return `ChatboxHtmlRole.${role}`;
@@ -118,7 +127,7 @@ export class ChatboxHtmlParser {
   /** Only the ASCII colon is dropped: "用户：" is no role label. */
   static _roleFromLabel(text: string): ChatboxHtmlRole | null {
     const label = trimWs(text.replace(/:/g, '')).toLowerCase();
-    return label === 'user' || label === 'assistant' || label === 'system' ? label : null;
+    return chatboxHtmlRoles.find((role) => role === label) ?? null;
   }
 }
 
@@ -157,7 +166,7 @@ function collectMessages(document: Document, container: Element): ChatboxHtmlMes
   for (const child of Array.from(container.children)) {
     if (ChatboxHtmlParser._isHeadingTag(tagName(child))) {
       const html = trimWs(child.outerHTML);
-      if (html !== '') nodes.push({ role: 'system', html, element: child });
+      if (html !== '') nodes.push({ role: ChatboxHtmlRole.system, html, element: child });
     } else if (isMessageBlock(child)) {
       const message = ChatboxHtmlParser._parseMessageBlock(child);
       if (message) nodes.push({ ...message, element: child });
