@@ -28,5 +28,7 @@ export function isConversationAvatarFileName(fileName: string, conversationId: s
  */
 export function conversationOwnFolders(conversationId: string): string[] {
   if (!isSafeSegment(conversationId)) return [];
-  return [conversationPhotosDir, imgGenDir, conversationBackgroundsDir].map((dir) => join(dir, conversationId));
+  return [conversationPhotosDir, imgGenDir, conversationBackgroundsDir].map((dir) =>
+    join(dir, conversationId),
+  );
 }

@@ -26,7 +26,9 @@ function readSource(source: unknown): _ConversationSource {
   return readOne({ id: 'conv_1', source }).source;
 }
 
-function entry(fields: Partial<ConstructorParameters<typeof _ConversationEntry>[0]> = {}): _ConversationEntry {
+function entry(
+  fields: Partial<ConstructorParameters<typeof _ConversationEntry>[0]> = {},
+): _ConversationEntry {
   return new _ConversationEntry({
     id: 'conv_1',
     title: 'T',
@@ -57,7 +59,10 @@ describe('reading the index text', () => {
   });
 
   it('keeps any integer version, defaults others to 1, and skips entries that are not objects', () => {
-    const index = _indexFromText('{"version": -7, "conversations": [1, null, [], {"id": "a"}, "b"]}', readAt)!;
+    const index = _indexFromText(
+      '{"version": -7, "conversations": [1, null, [], {"id": "a"}, "b"]}',
+      readAt,
+    )!;
     expect(index.version).toBe(-7);
     expect(index.conversations.map((e) => e.id)).toEqual(['a']);
     expect(_indexFromText('{"version": 1.5, "conversations": {}}', readAt)).toMatchObject({
@@ -163,7 +168,9 @@ describe('writing the index text', () => {
   it('formats like two-space JSON, with every key written and nulls kept', () => {
     const text = _encodeIndex(new _Index(3, [entry()]));
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
-    expect(text.startsWith('{\n  "version": 3,\n  "conversations": [\n    {\n      "id": "conv_1",')).toBe(true);
+    expect(text.startsWith('{\n  "version": 3,\n  "conversations": [\n    {\n      "id": "conv_1",')).toBe(
+      true,
+    );
     expect(_encodeIndex(_Index.empty())).toBe('{\n  "version": 1,\n  "conversations": []\n}');
     expect(JSON.parse(text).conversations[0].source).toEqual({
       type: 'unknown',
@@ -235,17 +242,27 @@ describe('copyWith', () => {
       favoriteMessageIds: [1],
     });
     const changed = source.copyWith({ favoriteMessageIds: [2, 3], hasSwipes: null });
-    expect(changed).toMatchObject({ relativePath: 'imports/conv_1.jsonl', chatIdHash: 42, favoriteMessageIds: [2, 3] });
+    expect(changed).toMatchObject({
+      relativePath: 'imports/conv_1.jsonl',
+      chatIdHash: 42,
+      favoriteMessageIds: [2, 3],
+    });
     expect(source.favoriteMessageIds).toEqual([1]);
   });
 });
 
 describe('shared rules', () => {
   it.each([
-    [['a', ' a ', '', 'b', '\u3000'], ['a', 'b']],
+    [
+      ['a', ' a ', '', 'b', '\u3000'],
+      ['a', 'b'],
+    ],
     [[], ['Default']],
     [['  ', ''], ['Default']],
-    [['x', 'Default', 'x'], ['x', 'Default']],
+    [
+      ['x', 'Default', 'x'],
+      ['x', 'Default'],
+    ],
   ])('normalises the tags %j to %j', (tags, expected) => {
     expect(_normalizeTags(tags)).toEqual(expected);
   });

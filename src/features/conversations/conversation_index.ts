@@ -37,15 +37,17 @@ export interface _ConversationSourceFields {
 
 /** @internal What a change may replace in a source; the imported file's description never changes. */
 export type _ConversationSourceChanges = {
-  [K in
-    | 'snapshotRelativePath'
-    | 'favoriteMessageIds'
-    | 'theaterBookmarks'
-    | 'theaterPageScrollOffsets'
-    | 'theaterDeletedPageIds'
-    | 'floorTitles'
-    | 'messageOverrides'
-    | 'hasSwipes']?: _ConversationSourceFields[K] | null;
+  [
+    K in
+      | 'snapshotRelativePath'
+      | 'favoriteMessageIds'
+      | 'theaterBookmarks'
+      | 'theaterPageScrollOffsets'
+      | 'theaterDeletedPageIds'
+      | 'floorTitles'
+      | 'messageOverrides'
+      | 'hasSwipes'
+  ]?: _ConversationSourceFields[K] | null;
 };
 
 /** @internal The record of where a conversation came from and its per-floor state; immutable. */
@@ -391,7 +393,9 @@ function sourceFromJson(json: JsonObject): _ConversationSource {
     createDate: dateTimeOr(json.createDate, null),
     chatIdHash: integerOr(json.chatIdHash, null),
     favoriteMessageIds: Array.isArray(json.favoriteMessageIds)
-      ? json.favoriteMessageIds.filter((item): item is number => typeof item === 'number' && Number.isInteger(item))
+      ? json.favoriteMessageIds.filter(
+          (item): item is number => typeof item === 'number' && Number.isInteger(item),
+        )
       : [],
     theaterBookmarks: bookmarksFrom(json.theaterBookmarks),
     theaterPageScrollOffsets: scrollOffsetsFrom(json.theaterPageScrollOffsets),
@@ -501,7 +505,9 @@ function encodeOrdered(value: OrderedJson, indent: string): string {
   if (value instanceof Map) {
     if (value.size === 0) return '{}';
     const inner = indent + '  ';
-    const lines = [...value].map(([key, item]) => `${inner}${JSON.stringify(key)}: ${encodeOrdered(item, inner)}`);
+    const lines = [...value].map(
+      ([key, item]) => `${inner}${JSON.stringify(key)}: ${encodeOrdered(item, inner)}`,
+    );
     return `{\n${lines.join(',\n')}\n${indent}}`;
   }
   if (Array.isArray(value)) {

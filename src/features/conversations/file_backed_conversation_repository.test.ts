@@ -4,7 +4,10 @@ import { DateTime } from '../../platform/date_time';
 import type { FileData, FileSystem } from '../../platform/file_system';
 import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import { _ConversationEntry, _ConversationSource, _Index, _unknownSource } from './conversation_index';
-import { FileBackedConversationRepository, UnreadableIndexError } from './file_backed_conversation_repository';
+import {
+  FileBackedConversationRepository,
+  UnreadableIndexError,
+} from './file_backed_conversation_repository';
 
 type Op = 'readText' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
 
@@ -16,7 +19,8 @@ class FaultyFileSystem implements FileSystem {
   ) {}
 
   private check(op: Op, path: string): void {
-    if (this.faults[op]?.(path)) throw Object.assign(new Error(`EIO: injected ${op} ${path}`), { code: 'EIO' });
+    if (this.faults[op]?.(path))
+      throw Object.assign(new Error(`EIO: injected ${op} ${path}`), { code: 'EIO' });
   }
 
   get description() {
@@ -86,7 +90,10 @@ let root: FileSystem;
 let notified: number;
 
 async function open(): Promise<void> {
-  repo = await FileBackedConversationRepository.open({ documents: new FaultyFileSystem(documents, faults), clock });
+  repo = await FileBackedConversationRepository.open({
+    documents: new FaultyFileSystem(documents, faults),
+    clock,
+  });
   root = documents.sub('Lumora');
   notified = 0;
   repo.addListener(() => notified++);
@@ -104,7 +111,11 @@ afterEach(async () => {
   await documents.dispose();
 });
 
-function sourceOf(type: string, relativePath: string, fields: Partial<_ConversationSource> = {}): _ConversationSource {
+function sourceOf(
+  type: string,
+  relativePath: string,
+  fields: Partial<_ConversationSource> = {},
+): _ConversationSource {
   return new _ConversationSource({
     type,
     relativePath,
@@ -194,7 +205,9 @@ describe('a corrupt index', () => {
     await root.write('index.json', '[1,2]');
     faults.copy = () => true;
     expect(await repo.listConversations()).toEqual([]);
-    await expect(repo.updateConversationMeta('conv_1', 't', '', [], '')).rejects.toBeInstanceOf(UnreadableIndexError);
+    await expect(repo.updateConversationMeta('conv_1', 't', '', [], '')).rejects.toBeInstanceOf(
+      UnreadableIndexError,
+    );
     await expect(repo.deleteConversation('conv_1')).rejects.toBeInstanceOf(UnreadableIndexError);
     expect(await root.readText('index.json')).toBe('[1,2]');
     expect(await rootNames()).toEqual(['imports', 'index.json', 'snapshots']);
@@ -358,7 +371,12 @@ describe('listing', () => {
       entryOf('utc_newest', { updatedAt: at('2024-03-01T05:00:00Z') }),
       entryOf('tie_2', { updatedAt: at('2024-03-01T04:00:00Z') }),
     );
-    expect((await repo.listConversations()).map((c) => c.id)).toEqual(['utc_newest', 'tie_1', 'tie_2', 'old']);
+    expect((await repo.listConversations()).map((c) => c.id)).toEqual([
+      'utc_newest',
+      'tie_1',
+      'tie_2',
+      'old',
+    ]);
   });
 
   it('builds each conversation from its entry, without messages, resolving the role', async () => {
@@ -371,13 +389,24 @@ describe('listing', () => {
       }),
     );
     const [conversation] = await repo.listConversations();
-    expect(conversation).toMatchObject({ id: 'conv_1', role: 'Bob', tags: ['b', 'a'], messageCount: 9, messages: [] });
+    expect(conversation).toMatchObject({
+      id: 'conv_1',
+      role: 'Bob',
+      tags: ['b', 'a'],
+      messageCount: 9,
+      messages: [],
+    });
     expect(Object.isFrozen(await repo.listConversations())).toBe(true);
   });
 
   it.each([
     ['the snapshot exists', sourceOf('chatbox_html', 'imports/gone.html'), ['snapshots/conv_1.json'], true],
-    ['only the import exists', sourceOf('chatbox_html', ' imports/conv_1.html '), ['imports/conv_1.html'], true],
+    [
+      'only the import exists',
+      sourceOf('chatbox_html', ' imports/conv_1.html '),
+      ['imports/conv_1.html'],
+      true,
+    ],
     ['both files are missing', sourceOf('chatbox_html', 'imports/conv_1.html'), [], false],
     [
       'the named snapshot exists',
@@ -478,7 +507,12 @@ describe('deleteConversation', () => {
   });
 
   it.each(['', ' ', '.', '..', 'a/b'])('for the unsafe id %j removes only the index entry', async (id) => {
-    const everything = [...filesOf('conv_1'), 'avatars/char__1.png', 'avatars/char_._1.png', 'snapshots/.json'];
+    const everything = [
+      ...filesOf('conv_1'),
+      'avatars/char__1.png',
+      'avatars/char_._1.png',
+      'snapshots/.json',
+    ];
     for (const path of everything) await root.write(path, 'x');
     await store(entryOf(id, { source: sourceOf('chatbox_html', 'imports/conv_1.jsonl') }), entryOf('conv_1'));
 

@@ -71,7 +71,9 @@ export class FileBackedConversationRepository extends Listenable implements Conv
   }
 
   /** Opens the data root, creating it with its "imports" and "snapshots" folders when missing. */
-  static async open(options: FileBackedConversationRepositoryOptions): Promise<FileBackedConversationRepository> {
+  static async open(
+    options: FileBackedConversationRepositoryOptions,
+  ): Promise<FileBackedConversationRepository> {
     await options.documents.makeDirectory(dataRootName);
     const rootDir = options.documents.sub(dataRootName);
     await rootDir.makeDirectory(importsDir);
@@ -246,7 +248,9 @@ export class FileBackedConversationRepository extends Listenable implements Conv
       .map((name) => ({ name, match: tempIndexPattern.exec(name) }))
       .filter((item): item is { name: string; match: RegExpExecArray } => item.match !== null)
       .map(({ name, match }) => ({ name, micros: BigInt(match[1]), counter: BigInt(match[2]) }))
-      .sort((a, b) => (a.micros !== b.micros ? (a.micros > b.micros ? -1 : 1) : a.counter > b.counter ? -1 : 1));
+      .sort((a, b) =>
+        a.micros !== b.micros ? (a.micros > b.micros ? -1 : 1) : a.counter > b.counter ? -1 : 1,
+      );
     for (const { name } of leftovers) {
       try {
         const index = await this._tryReadIndexFromFile(name);

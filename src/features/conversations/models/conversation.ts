@@ -161,7 +161,9 @@ export class ConversationBackgroundSettings implements ConversationBackgroundSet
   ): ConversationBackgroundSettings {
     return new ConversationBackgroundSettings({
       selectedRelativePath:
-        'selectedRelativePath' in changes ? (changes.selectedRelativePath ?? null) : this.selectedRelativePath,
+        'selectedRelativePath' in changes
+          ? (changes.selectedRelativePath ?? null)
+          : this.selectedRelativePath,
       opacity: 'opacity' in changes ? (changes.opacity ?? null) : this.opacity,
       randomOnEnter: changes.randomOnEnter ?? this.randomOnEnter,
     });
@@ -215,12 +217,18 @@ export interface ConversationRestoreResult {
   readonly rebuiltFromFiles: boolean;
 }
 
-export function conversationRestoreResult(source: ConversationRestoreSource, count: number): ConversationRestoreResult {
+export function conversationRestoreResult(
+  source: ConversationRestoreSource,
+  count: number,
+): ConversationRestoreResult {
   return Object.freeze({ source, count, rebuiltFromFiles: source === ConversationRestoreSource.rebuild });
 }
 
 /** The result for nothing restorable. */
-export const nothingRestored: ConversationRestoreResult = conversationRestoreResult(ConversationRestoreSource.none, 0);
+export const nothingRestored: ConversationRestoreResult = conversationRestoreResult(
+  ConversationRestoreSource.none,
+  0,
+);
 
 /** The conversation reader's two ways of showing a conversation; not stored. */
 export enum ConversationReadingMode {

@@ -28,7 +28,12 @@ describe('messageRoleFromStored', () => {
 describe('ConversationImportType', () => {
   it('maps each member to its stored source type and back', () => {
     const stored = conversationImportTypes.map(sourceTypeOf);
-    expect(stored).toEqual(['sillytavern_jsonl', 'chatbox_html', 'chat_export_markdown', 'corvina_theater_backup']);
+    expect(stored).toEqual([
+      'sillytavern_jsonl',
+      'chatbox_html',
+      'chat_export_markdown',
+      'corvina_theater_backup',
+    ]);
     expect(stored.map(importTypeFromSourceType)).toEqual(conversationImportTypes);
   });
 
@@ -71,7 +76,11 @@ describe('ConversationBackgroundSettings.copyWith', () => {
 
 describe('ConversationRestoreResult', () => {
   it('is rebuilt from files exactly for a rebuild', () => {
-    expect(nothingRestored).toEqual({ source: ConversationRestoreSource.none, count: 0, rebuiltFromFiles: false });
+    expect(nothingRestored).toEqual({
+      source: ConversationRestoreSource.none,
+      count: 0,
+      rebuiltFromFiles: false,
+    });
     expect(conversationRestoreResult(ConversationRestoreSource.rebuild, 3).rebuiltFromFiles).toBe(true);
     expect(conversationRestoreResult(ConversationRestoreSource.backup, 3).rebuiltFromFiles).toBe(false);
   });
