@@ -1,0 +1,137 @@
+/**
+ * The Markdown step: the converter (markdown-it with GitHub tables, task list items, `~~` strikethrough and
+ * scheme, "www." and e-mail autolinks; every line feed inside a paragraph is a line break), the Markdown
+ * rendered inside the container tags of character cards, and inline Markdown in the text between tags.
+ *
+ * Everything the converter writes must survive `_escapeUnknownTags`, which runs after it: its tags are all
+ * known ones, closed somewhere, or closed in themselves (`<br />`, `<hr />`, `<img ... />`, `<input ... />`).
+ */
+import MarkdownItConverter from 'markdown-it';
+import type { MarkdownIt, StateCore } from 'markdown-it';
+import { _findTagEnd, _looksLikeHtmlFragment, _parseTagInfo, _rewritePreTags, _sanitizeHtml, _wrapQuotedSegments } from './html_fragments';
+import { isBlank, trimWs } from '../../platform/text';
+
+let converter: MarkdownIt | null = null;
+
+/**
+ * The one converter, built at first use. `breaks` makes every soft line break a `<br />` and a backslash
+ * before a line feed is its own hard break, so both come out as "<br />" and a line feed.
+ */
+function markdownConverter(): MarkdownIt {
+  if (converter) return converter;
+  const md = new MarkdownItConverter({ html: true, breaks: true, xhtmlOut: true, linkify: true });
+  // Fuzzy links are needed for "www." addresses; a bare domain ("readme.md", "人物.jp") stays text, and
+  // protocol-relative "//host" is no link either.
+  md.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
+  md.linkify.add('//', null);
+  const match = md.linkify.match.bind(md.linkify);
+  md.linkify.match = (text: string) => {
+    const found = match(text);
+    return found ? found.filter((link) => link.schema !== '' || /^www\./i.test(link.raw)) : found;
+  };
+  md.core.ruler.after('inline', 'lumora_task_list_items', taskListItems);
+  converter = md;
+  return md;
+}
+
+const TASK_MARK = /^\[([ xX])\](?=[ \t]|$)/;
+
+/**
+ * "[ ]" or "[x]" at the start of a list item becomes a disabled checkbox. The input is written closed
+ * ("/>") so that the sanitiser keeps it, and carries no id, so that two messages never clash on a page.
+ */
+function taskListItems(state: StateCore): void {
+  const tokens = state.tokens;
+  for (let i = 2; i < tokens.length; i++) {
+    const inline = tokens[i];
+    if (inline.type !== 'inline' || tokens[i - 1].type !== 'paragraph_open') continue;
+    if (tokens[i - 2].type !== 'list_item_open') continue;
+    const first = inline.children?.[0];
+    if (!first || first.type !== 'text') continue;
+    const mark = TASK_MARK.exec(first.content);
+    if (!mark || first.content.length === mark[0].length) continue;
+    const checkbox = new state.Token('html_inline', '', 0);
+    checkbox.content =
+      mark[1] === ' ' ? '<input type="checkbox" disabled="" />' : '<input type="checkbox" checked="" disabled="" />';
+    first.content = first.content.slice(mark[0].length);
+    inline.children!.unshift(checkbox);
+  }
+}
+
+/** Block Markdown to HTML; pre/code blocks become code divs; trimmed at both ends. */
+export function _markdownToHtml(text: string): string {
+  return trimWs(_rewritePreTags(markdownConverter().render(text)));
+}
+
+/** Inline Markdown only (no paragraphs, lists, headings or other blocks); blank text stays as it is. */
+export function _markdownToInlineHtml(text: string): string {
+  if (isBlank(text)) return text;
+  return markdownConverter().renderInline(text);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Markdown inside custom tags and between tags
+
+/** Container tags whose content character cards write in Markdown, in the order they are converted. */
+export const _markdownContainerTags: readonly string[] = ['finish', 'branches', 'ccd', 'meow_fm', 'echo', 'content'];
+
+const CONTAINER_PATTERNS: readonly (readonly [string, RegExp])[] = _markdownContainerTags.map(
+  (tag) => [tag, new RegExp(`<\\s*${tag}\\b[^>]*>([\\s\\S]*?)<\\s*/\\s*${tag}\\s*>`, 'gi')] as const,
+);
+
+/**
+ * Renders the content of each container element (the shortest, from an opening tag to the first closing
+ * tag; no nesting) as Markdown in a div of its own. An empty element disappears; one whose content holds
+ * HTML tags of its own stays as it is.
+ */
+export function _convertMarkdownInsideCustomTags(html: string): string {
+  let out = html;
+  for (const [tag, pattern] of CONTAINER_PATTERNS) {
+    out = out.replace(pattern, (element: string, content: string) => {
+      const inner = trimWs(content);
+      if (inner === '') return '';
+      if (_looksLikeHtmlFragment(inner)) return element;
+      return `<div class="lumora-md lumora-md-${tag}">${_sanitizeHtml(_markdownToHtml(inner))}</div>`;
+    });
+  }
+  return out;
+}
+
+const CODE_DIV_MARK = '\u0000code-div';
+
+/**
+ * Gives every text run between tags quote spans and inline Markdown, except inside pre, code and code divs.
+ * The Markdown already rendered inside container divs gets its quote spans here.
+ */
+export function _convertInlineMarkdownInHtmlTextNodes(html: string): string {
+  if (isBlank(html)) return html;
+  const open: string[] = [];
+  let out = '';
+  let position = 0;
+  while (position < html.length) {
+    let lt = html.indexOf('<', position);
+    if (lt < 0) lt = html.length;
+    const run = html.slice(position, lt);
+    out += open.length === 0 && !isBlank(run) ? _markdownToInlineHtml(_wrapQuotedSegments(run)) : run;
+    if (lt >= html.length) break;
+    const end = _findTagEnd(html, lt);
+    if (end < 0) {
+      out += html.slice(lt);
+      break;
+    }
+    const tag = html.slice(lt, end + 1);
+    out += tag;
+    position = end + 1;
+    const info = _parseTagInfo(tag);
+    if (!info) continue;
+    const top = open[open.length - 1];
+    if (info.name === 'pre' || info.name === 'code') {
+      if (!info.isClosing && !info.selfClosing) open.push(info.name);
+      else if (info.isClosing && top === info.name) open.pop();
+    } else if (info.name === 'div') {
+      if (!info.isClosing && !info.selfClosing && /lumora-code/i.test(tag)) open.push(CODE_DIV_MARK);
+      else if (info.isClosing && top === CODE_DIV_MARK) open.pop();
+    }
+  }
+  return out;
+}

@@ -1,0 +1,254 @@
+/**
+ * The message formatter: a message's raw text, through the regex rules of its role, becomes one HTML string
+ * in the small vocabulary that the HTML message view renders and the rendered-HTML cache keeps byte for
+ * byte. Every step is a pure function, so equal input always gives equal output.
+ *
+ * The text takes one of three paths: a whole HTML document becomes one web-view block; an HTML fragment is
+ * cleaned and kept, with Markdown inside container tags and in the text between tags; anything else is
+ * Markdown. Fenced code is taken out first and put back at the end of each path, so no step but the
+ * converter sees inside it.
+ */
+import {
+  _normalizeFenceDelimiters,
+  _normalizeLineEndings,
+  _replaceWithJsTemplate,
+  _stashFencedBlocks,
+  _unstashFencedBlocks,
+  encodeFallbackPayload,
+  extractFencedCodeBlocks,
+} from './fenced_code_fallback';
+import {
+  _escapeInvalidTagStartsOutsideTags,
+  _findTagEnd,
+  _isTagNameStart,
+  _looksLikeHtmlFragment,
+  _rawTextElementAt,
+  _rawTextEnd,
+  _rewritePreTags,
+  _sanitizeHtml,
+  _tagNameEnd,
+  _wrapQuotedSegments,
+} from './html_fragments';
+import { _convertInlineMarkdownInHtmlTextNodes, _convertMarkdownInsideCustomTags, _markdownToHtml } from './markdown_step';
+import {
+  _escapeAttribute,
+  _htmlToWebviewTag,
+  _looksLikeFullHtmlDocument,
+  _stashWebViewBlocks,
+  _unstashFencedBlocksForHtml,
+  _unstashFencedBlocksForMarkdown,
+  _unstashWebViewBlocks,
+} from './webview_blocks';
+import type { CompiledRegexRule } from '../regex/regex_compilation';
+import { isBlank, trimRightWs, trimWs } from '../../platform/text';
+
+/** The rule shape the formatter needs: a compiled expression and its replacement template. */
+export type FormatterRule = Pick<CompiledRegexRule, 'regex' | 'replace'>;
+
+export class MessageFormatter {
+  /**
+   * The render entry: the message text (after illustration mapping) and the compiled rules of its role.
+   * Never throws: any failure, of a rule or of a step, gives the code-fallback tag, which keeps the fenced
+   * code of the content as it was passed readable.
+   */
+  static formatToHtml(content: string, rules: readonly FormatterRule[]): string {
+    try {
+      return MessageFormatter._normalizeToHtml(MessageFormatter.applyRegexRules(content, rules));
+    } catch {
+      return _codeFallbackTag(content);
+    }
+  }
+
+  /** Line endings, the rules in order, then fence delimiters; no formatting. A rule's exception passes on. */
+  static applyRegexRules(content: string, rules: readonly FormatterRule[]): string {
+    let text = _normalizeLineEndings(content);
+    for (const rule of rules) text = _replaceWithJsTemplate(text, rule.regex, rule.replace);
+    return _normalizeFenceDelimiters(text);
+  }
+
+  /** The same entry on the shared instance. */
+  formatToHtml(content: string, rules: readonly FormatterRule[]): string {
+    return MessageFormatter.formatToHtml(content, rules);
+  }
+
+  /** The same rules step on the shared instance. */
+  applyRegexRules(content: string, rules: readonly FormatterRule[]): string {
+    return MessageFormatter.applyRegexRules(content, rules);
+  }
+
+  /** Formatted HTML of rule-processed text in the root div; the empty text for blank text. */
+  static _normalizeToHtml(text: string): string {
+    if (isBlank(text)) return '';
+    const html = trimWs(MessageFormatter._segmentToHtml(text));
+    return _wrapRoot(_preserveLineBreaks(html));
+  }
+
+  /** The path choice and the three paths; no root div and no line-break rule. */
+  static _segmentToHtml(text: string): string {
+    // Only the end is trimmed: Markdown must still see the first line's indent.
+    const working = trimRightWs(_normalizeLineEndings(text));
+    if (working === '') return '';
+    const fenced = _stashFencedBlocks(working);
+    const fenceStash = fenced.stash;
+    const marked = _escapeRawStatusBlockTags(fenced.text);
+
+    if (_looksLikeFullHtmlDocument(marked)) {
+      return _htmlToWebviewTag(_escapeInvalidTagStartsOutsideTags(_unstashFencedBlocks(marked, fenceStash)));
+    }
+
+    if (_looksLikeHtmlFragment(marked)) {
+      const views = _stashWebViewBlocks(marked, fenceStash);
+      let html = _sanitizeHtml(views.text);
+      html = _unstashFencedBlocksForHtml(html, fenceStash);
+      html = _unstashWebViewBlocks(html, views.stash);
+      html = _convertMarkdownInsideCustomTags(html);
+      html = _convertInlineMarkdownInHtmlTextNodes(html);
+      return _rewritePreTags(html);
+    }
+
+    const quoted = _wrapQuotedSegments(marked);
+    const converted = _markdownToHtml(_unstashFencedBlocksForMarkdown(quoted, fenceStash));
+    const views = _stashWebViewBlocks(converted, []);
+    return _unstashWebViewBlocks(_sanitizeHtml(views.text), views.stash);
+  }
+}
+
+/** The one instance every caller shares; the formatter keeps no state. */
+export const messageFormatter = new MessageFormatter();
+
+/** The whole result of a failed formatting: the content's fenced code blocks as a fallback payload. */
+export function _codeFallbackTag(content: string): string {
+  let blocks: ReturnType<typeof extractFencedCodeBlocks> = [];
+  try {
+    blocks = extractFencedCodeBlocks(typeof content === 'string' ? content : '');
+  } catch {
+    // Not expected; the tag is still made, without blocks.
+  }
+  return `<lumora-code-fallback data="${_escapeAttribute(encodeFallbackPayload(blocks))}"></lumora-code-fallback>`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Status blocks
+
+const STATUS_BLOCK = /\{status:[\s\S]*?\}/gi;
+
+function escapeStatusBlocks(text: string): string {
+  return text.replace(STATUS_BLOCK, (block: string) => block.replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+}
+
+/**
+ * The angle brackets inside "{status: ...}" blocks (to the first "}") are shown as text and never count
+ * as tags. Script and style content is left alone: "{status: a < b}" there is code, not a status block.
+ */
+export function _escapeRawStatusBlockTags(text: string): string {
+  if (!/\{status:/i.test(text)) return text;
+  let out = '';
+  let position = 0;
+  let search = 0;
+  for (;;) {
+    const lt = text.indexOf('<', search);
+    if (lt < 0) break;
+    search = lt + 1;
+    const name = _rawTextElementAt(text, lt);
+    if (!name) continue;
+    const tagEnd = _findTagEnd(text, lt);
+    if (tagEnd < 0) break;
+    const contentEnd = _rawTextEnd(text, tagEnd + 1, name);
+    out += escapeStatusBlocks(text.slice(position, tagEnd + 1)) + text.slice(tagEnd + 1, contentEnd);
+    position = contentEnd;
+    search = contentEnd;
+  }
+  return out + escapeStatusBlocks(text.slice(position));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Line breaks and the root
+
+/** Tag names around which a line feed is layout, not a line break. "span" is deliberately not one. */
+export const _blockTagNames: ReadonlySet<string> = new Set([
+  'aurora_status', 'branches', 'ccd', 'char1', 'char2', 'char_date', 'content', 'echo', 'finish', 'meow_fm',
+  'podcast', 'snow', 'div', 'p', 'hr', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'ul', 'ol', 'li',
+  'blockquote', 'details', 'summary', 'pre', 'code', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+]);
+
+function isWhiteSpaceCode(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Every line feed outside a tag goes: dropped next to a br tag, dropped between two tags when either is a
+ * block tag, and otherwise replaced by "<br/>". The white space around it stays as it stands.
+ */
+export function _preserveLineBreaks(html: string): string {
+  if (!html.includes('\n')) return html;
+  let out = '';
+  let last = 0;
+  let inTag = false;
+  for (let i = 0; i < html.length; i++) {
+    const ch = html[i];
+    if (ch === '<') inTag = true;
+    else if (ch === '>') inTag = false;
+    else if (ch === '\n' && !inTag) {
+      out += html.slice(last, i) + lineFeedReplacement(html, i);
+      last = i + 1;
+    }
+  }
+  return out + html.slice(last);
+}
+
+function lineFeedReplacement(html: string, at: number): string {
+  let prevAt = at - 1;
+  while (prevAt >= 0 && isWhiteSpaceCode(html.charCodeAt(prevAt))) prevAt--;
+  let nextAt = at + 1;
+  while (nextAt < html.length && isWhiteSpaceCode(html.charCodeAt(nextAt))) nextAt++;
+  const prev = prevAt >= 0 ? html[prevAt] : '';
+  const next = nextAt < html.length ? html[nextAt] : '';
+  const prevTag = prev === '>' ? _tagNameBeforeClosingAngle(html, prevAt) : null;
+  const nextTag = next === '<' ? _tagNameAfterOpeningAngle(html, nextAt) : null;
+  if (prevTag === 'br' || nextTag === 'br') return '';
+  if (prev === '>' && next === '<' && (isBlockTag(prevTag) || isBlockTag(nextTag))) return '';
+  return '<br/>';
+}
+
+function isBlockTag(name: string | null): boolean {
+  return name !== null && _blockTagNames.has(name);
+}
+
+/** The lower-case name of the tag whose "<" stands at `position`, or null. */
+export function _tagNameAfterOpeningAngle(html: string, position: number): string | null {
+  if (position < 0 || position >= html.length || html[position] !== '<') return null;
+  const gt = html.indexOf('>', position + 1);
+  if (gt < 0) return null;
+  let i = position + 1;
+  while (i < gt && isWhiteSpaceCode(html.charCodeAt(i))) i++;
+  if (i >= gt || html[i] === '!') return null;
+  if (html[i] === '/') i++;
+  if (i >= gt || !_isTagNameStart(html.charCodeAt(i))) return null;
+  return html.slice(i, _tagNameEnd(html, i)).toLowerCase();
+}
+
+/** The lower-case name of the tag whose ">" stands at `position`, or null. */
+export function _tagNameBeforeClosingAngle(html: string, position: number): string | null {
+  if (position < 0 || position >= html.length) return null;
+  const lt = html.lastIndexOf('<', position);
+  if (lt < 0) return null;
+  if (position > 0 && html.lastIndexOf('>', position - 1) > lt) return null;
+  return _tagNameAfterOpeningAngle(html, lt);
+}
+
+export function _wrapRoot(html: string): string {
+  return isBlank(html) ? '' : `<div class="lumora-root">${html}</div>`;
+}
