@@ -14,6 +14,30 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundled up front: discovering a dependency mid-run makes Vitest reload the page and fail
+        // that first run on a fresh checkout.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react/jsx-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@mui/material',
+            '@mui/material/styles',
+            '@mui/material/locale',
+            '@emotion/react',
+            '@emotion/styled',
+            '@material/material-color-utilities',
+            'dompurify',
+            'markdown-it',
+            'spark-md5',
+            'react-virtuoso',
+            '@dnd-kit/core',
+            '@dnd-kit/sortable',
+            '@dnd-kit/utilities',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
