@@ -115,7 +115,6 @@ export class SillyTavernJsonlParser {
    * cancelled, which closes the file, when the caller stops early or a step fails.
    */
   static async *_readLines(file: Blob): AsyncGenerator<string, void, undefined> {
-    const lineEnd = /\r\n?|\n/g;
     const reader = file.stream().pipeThrough(strictUtf8DecoderStream()).getReader();
     let finished = false;
     try {
@@ -127,9 +126,14 @@ export class SillyTavernJsonlParser {
         if (done) break;
         let start = skipLeadingLf && chunk.charCodeAt(0) === 0x0a ? 1 : 0;
         skipLeadingLf = false;
-        lineEnd.lastIndex = start;
-        for (let end = lineEnd.exec(chunk); end !== null; end = lineEnd.exec(chunk)) {
-          const piece = chunk.slice(start, end.index);
+        // indexOf is far faster than a regular expression over megabytes; the next LF and CR are kept apart.
+        let nextLf = chunk.indexOf('\n', start);
+        let nextCr = chunk.indexOf('\r', start);
+        while (nextLf >= 0 || nextCr >= 0) {
+          const atCr = nextCr >= 0 && (nextLf < 0 || nextCr < nextLf);
+          const at = atCr ? nextCr : nextLf;
+          const crLf = atCr && nextLf === at + 1;
+          const piece = chunk.slice(start, at);
           if (pieces.length === 0) {
             yield piece;
           } else {
@@ -137,10 +141,11 @@ export class SillyTavernJsonlParser {
             yield pieces.join('');
             pieces.length = 0;
           }
-          start = end.index + end[0].length;
+          start = at + (crLf ? 2 : 1);
           // A CR that ends the chunk may be the first half of a CR LF pair split across chunks.
-          if (start === chunk.length && end[0] === '\r') skipLeadingLf = true;
-          lineEnd.lastIndex = start;
+          if (atCr && !crLf && start === chunk.length) skipLeadingLf = true;
+          if (nextLf >= 0 && nextLf < start) nextLf = chunk.indexOf('\n', start);
+          if (nextCr >= 0 && nextCr < start) nextCr = chunk.indexOf('\r', start);
         }
         if (start < chunk.length) pieces.push(chunk.slice(start));
       }
