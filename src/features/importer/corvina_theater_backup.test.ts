@@ -43,7 +43,7 @@ const expectedPages = [
     '<div style="color: red; white-space: pre-wrap;">Line one\nLine two\n:::</div>',
   ),
   page('1672880587000', 'Night walk -', '未设置', '2023-01-05T09:03:07.000', 'no tags here  '),
-  page('0', '- Alice', '未设置', '2023-01-05T09:03:07.000'),
+  page('1672880587000', '- Alice', '未设置', '2023-01-05T09:03:07.000'),
   page('9.5', 'Nine', 'Bob', '2022-06-01T12:00:00.000'),
   page(
     '10.5',

@@ -211,8 +211,13 @@ function idNumber(id: unknown): number | null {
   return null;
 }
 
+/**
+ * The page's identity: the digits of a numeric "id", the trimmed text of a text one, else the page time in
+ * milliseconds. A numeric id below 1 gives no page time, so it is a placeholder rather than an identity
+ * (pages exported with "id" 0 would otherwise all share one id) and the page time stands in for it too.
+ */
 function pageId(id: unknown, createdAt: DateTime): string {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(Math.trunc(id) + 0);
+  if (typeof id === 'number' && Number.isFinite(id) && Math.trunc(id) >= 1) return String(Math.trunc(id));
   if (typeof id === 'string' && trimWs(id) !== '') return trimWs(id);
   return String(createdAt.epochMs);
 }
