@@ -98,10 +98,10 @@ const AVATAR_SHAPE_NAMES: Readonly<Record<string, AvatarShape>> = {
 const AVATAR_SHAPE_CODES: readonly AvatarShape[] = ['round', 'rectangle', 'square', 'rounded'];
 
 export function _parseAvatarShape(value: unknown): AvatarShape | null {
-  if (typeof value === 'string')
-    return Object.hasOwn(AVATAR_SHAPE_NAMES, value.toLowerCase())
-      ? AVATAR_SHAPE_NAMES[value.toLowerCase()]
-      : null;
+  if (typeof value === 'string') {
+    const name = value.toLowerCase();
+    return Object.hasOwn(AVATAR_SHAPE_NAMES, name) ? AVATAR_SHAPE_NAMES[name] : null;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) {
     const code = Math.trunc(value);
     return code >= 0 && code < AVATAR_SHAPE_CODES.length ? AVATAR_SHAPE_CODES[code] : null;
@@ -133,9 +133,7 @@ const KINDS = {
   boolean: codec((v) => (typeof v === 'boolean' ? v : null)),
   text: codec((v) => (typeof v === 'string' ? v : null)),
   padding: codec(_edgeInsetsFromJson, _edgeInsetsToJson, (p: EdgeInsets) =>
-    freezeInsets(
-      ...([p.top, p.right, p.bottom, p.left].map((n) => finite(n) ?? 0) as [number, number, number, number]),
-    ),
+    freezeInsets(finite(p.top) ?? 0, finite(p.right) ?? 0, finite(p.bottom) ?? 0, finite(p.left) ?? 0),
   ),
   textAlign: codec(_textAlignFromString, textAlignToJson),
   avatarShape: codec(_parseAvatarShape),
