@@ -262,7 +262,8 @@ function base64ToBytes(text: string): Uint8Array {
  * match moves the search on by one code point, so surrogate pairs are never split.
  */
 export function _replaceWithJsTemplate(input: string, pattern: RegExp, template: string): string {
-  const re = new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '') + 'g');
+  const re = globalCopy(pattern);
+  re.lastIndex = 0;
   const literal = !template.includes('$');
   let out = '';
   let last = 0;
@@ -275,6 +276,18 @@ export function _replaceWithJsTemplate(input: string, pattern: RegExp, template:
     if (end === start) re.lastIndex = nextCodePointIndex(input, end);
   }
   return out + input.slice(last);
+}
+
+// Rules are compiled once and applied to every message: keep one global, non-sticky copy per pattern.
+const globalCopies = new WeakMap<RegExp, RegExp>();
+
+function globalCopy(pattern: RegExp): RegExp {
+  let copy = globalCopies.get(pattern);
+  if (!copy) {
+    copy = new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '') + 'g');
+    globalCopies.set(pattern, copy);
+  }
+  return copy;
 }
 
 function nextCodePointIndex(text: string, index: number): number {
