@@ -165,6 +165,7 @@ interface FieldSpec {
   readonly resolve?: NumberRule;
 }
 
+const UNCLAMPED = { min: -Infinity, max: Infinity } as const;
 const OFFSET = { default: 0, min: -200, max: 200 } as const;
 const DECORATION_SCALE = { default: 1.2, min: 0.4, max: 5 } as const;
 
@@ -241,12 +242,11 @@ export const CHAT_STYLE_FIELDS = [
   { key: 'chatBackgroundImage', kind: 'text', copy: 'clear' },
   { key: 'chatBackgroundColor', kind: 'color', copy: 'clear' },
   { key: 'chatBackgroundOpacity', kind: 'number', copy: 'keep', resolve: { default: 0.24, min: 0, max: 1 } },
-  // Typography. The three number clamps are wide enough for any editor setting, and keep a shared theme
-  // file from making text so large or so spread out that the reader cannot be used.
+  // Typography. Scale, line height and letter spacing are taken as stored, without a clamp.
   { key: 'fontFamily', kind: 'text', copy: 'clear' },
-  { key: 'fontScale', kind: 'number', copy: 'keep', resolve: { default: 1, min: 0.5, max: 3 } },
-  { key: 'lineHeight', kind: 'number', copy: 'keep', resolve: { default: null, min: 0.8, max: 4 } },
-  { key: 'letterSpacing', kind: 'number', copy: 'keep', resolve: { default: null, min: -5, max: 20 } },
+  { key: 'fontScale', kind: 'number', copy: 'keep', resolve: { default: 1, ...UNCLAMPED } },
+  { key: 'lineHeight', kind: 'number', copy: 'keep', resolve: { default: null, ...UNCLAMPED } },
+  { key: 'letterSpacing', kind: 'number', copy: 'keep', resolve: { default: null, ...UNCLAMPED } },
   { key: 'textAlign', kind: 'textAlign', copy: 'keep' },
   // Text colours, quote background and glow.
   { key: 'mainTextColor', kind: 'color', copy: 'keep' },

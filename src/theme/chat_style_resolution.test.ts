@@ -191,10 +191,10 @@ describe('resolving set values', () => {
       (s) => s.resolveContentPadding(),
       { top: 720, right: 1, bottom: 2, left: 240 },
     ],
-    ['huge font scale', { fontScale: 100000 }, (s) => s.resolveFontScale(), 3],
-    ['tiny font scale', { fontScale: 0 }, (s) => s.resolveFontScale(), 0.5],
-    ['line height', { lineHeight: 50 }, (s) => s.resolveLineHeight(), 4],
-    ['letter spacing', { letterSpacing: -40 }, (s) => s.resolveLetterSpacing(), -5],
+    ['large font scale, not clamped', { fontScale: 5 }, (s) => s.resolveFontScale(), 5],
+    ['zero font scale, not clamped', { fontScale: 0 }, (s) => s.resolveFontScale(), 0],
+    ['line height, not clamped', { lineHeight: 50 }, (s) => s.resolveLineHeight(), 50],
+    ['letter spacing, not clamped', { letterSpacing: -40 }, (s) => s.resolveLetterSpacing(), -40],
     ['font family', { fontFamily: '  Noto Serif SC \u3000' }, (s) => s.resolveFontFamily(), 'Noto Serif SC'],
     ['blank font family', { fontFamily: ' \t ' }, (s) => s.resolveFontFamily(), null],
     ['bubble colour', { userBubbleColor: 0xff010203 }, (s) => s.resolveBubbleColor(scheme, true), 0xff010203],
@@ -397,13 +397,13 @@ describe('applyTextStyle', () => {
     expect(css.textShadow).toBeUndefined();
   });
 
-  it('clamps what a shared theme file could set out of reach', () => {
-    const css = style({ fontScale: 100000, lineHeight: 1e6, letterSpacing: 1e6 }).applyTextStyle(
+  it('takes scale, line height and letter spacing without a clamp', () => {
+    const css = style({ fontScale: 4, lineHeight: 6, letterSpacing: 30 }).applyTextStyle(
       { fontSize: 16 },
       scheme,
       false,
     );
-    expect(css).toMatchObject({ fontSize: '48px', lineHeight: 4, letterSpacing: '20px' });
+    expect(css).toMatchObject({ fontSize: '64px', lineHeight: 6, letterSpacing: '30px' });
   });
 });
 
