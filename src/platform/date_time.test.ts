@@ -21,7 +21,7 @@ describe('DateTime ISO text', () => {
     expect(DateTime.parse(text).toIsoString()).toBe(written);
   });
 
-  it.each(['', 'yesterday', '2024-5-1', '2024-05-01T', '2024-05-01T1:00', '2024-05-01T10:00:00.', '2024-05-01x'])(
+  it.each(['+275761-01-01T00:00:00', '-275761-01-01', '', 'yesterday', '2024-5-1', '2024-05-01T', '2024-05-01T1:00', '2024-05-01T10:00:00.', '2024-05-01x'])(
     '%j does not read',
     (text) => {
       expect(DateTime.tryParse(text)).toBeNull();
@@ -66,6 +66,13 @@ describe('DateTime fields and arithmetic', () => {
     expect(b.compareTo(a)).toBeGreaterThan(0);
     expect(a.addMillis(-1).toIsoString()).toBe('2024-04-30T23:59:59.999001');
     expect(DateTime.local(2024, 5, 6).weekday).toBe(1);
+  });
+
+  it('refuses times outside the range of JavaScript dates', () => {
+    expect(() => DateTime.fromEpochMillis(8.64e15 + 1)).toThrow(RangeError);
+    expect(() => DateTime.fromEpochMicros(Number.NaN)).toThrow(RangeError);
+    expect(() => DateTime.local(300000, 1, 1)).toThrow(RangeError);
+    expect(DateTime.fromEpochMillis(-8.64e15).toUtc().toIsoString()).toBe('-271821-04-20T00:00:00.000Z');
   });
 
   it('writes years outside 0..9999 with a sign and six digits', () => {

@@ -1,7 +1,8 @@
 import type { Clock } from './clock';
 
 /**
- * An instant with microsecond precision and a local/UTC flag.
+ * An instant with microsecond precision and a local/UTC flag. Building one outside the range of
+ * JavaScript dates throws a RangeError, so an invalid date never travels on.
  *
  * Stored as whole epoch milliseconds plus a microsecond remainder (0..999), so that every date the
  * ISO reader accepts stays exact (epoch microseconds would lose precision after the year 2255).
@@ -14,7 +15,11 @@ export class DateTime {
     /** Microseconds within the millisecond, 0..999. */
     readonly microRemainder: number,
     readonly isUtc: boolean,
-  ) {}
+  ) {
+    if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) {
+      throw new RangeError('Time out of range');
+    }
+  }
 
   static fromEpochMicros(micros: number, isUtc = false): DateTime {
     const ms = Math.floor(micros / 1000);
@@ -55,9 +60,18 @@ export class DateTime {
    * Lenient ISO 8601 reader: a date alone, or date and time separated by "T" or a space, with or without
    * seconds, a fraction ("." or ","; digits past microseconds are dropped) and a zone ("Z", "+HH", "+HHMM",
    * "+HH:MM"). Text without a zone is local time; text with one is kept in UTC. Out-of-range fields carry
-   * over. Returns null for text that does not read.
+   * over. Returns null for text that does not read or names a time out of range.
    */
   static tryParse(text: string): DateTime | null {
+    try {
+      return DateTime.parseMatch(text);
+    } catch (error) {
+      if (error instanceof RangeError) return null;
+      throw error;
+    }
+  }
+
+  private static parseMatch(text: string): DateTime | null {
     const m = ISO_PATTERN.exec(text);
     if (!m) return null;
     const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = m;
@@ -180,6 +194,9 @@ export class DateTime {
     return this.toIsoString();
   }
 }
+
+/** The range of JavaScript dates: 100,000,000 days either side of the epoch. */
+const MAX_EPOCH_MS = 8.64e15;
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
