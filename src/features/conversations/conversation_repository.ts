@@ -1,4 +1,6 @@
 import type { Listener } from '../../shared/listenable';
+import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
+import type { ConversationImportOptions, SillyTavernImportOptions } from './conversation_imports';
 import type { Conversation } from './models/conversation';
 
 /**
@@ -15,6 +17,24 @@ export interface ConversationRepository {
 
   /** The stored source type ("unknown" included), or null when no conversation has the id. */
   getConversationSourceType(conversationId: string): Promise<string | null>;
+
+  /**
+   * A chat conversation with its messages, its snapshot rebuilt from the stored file when missing or
+   * unreadable; null when no chat conversation has the id or nothing can be loaded.
+   */
+  getConversation(conversationId: string): Promise<Conversation | null>;
+
+  /** A theater conversation's pages without the deleted ones (the preview counts them all); else null. */
+  loadCorvinaTheater(conversationId: string): Promise<CorvinaTheaterBackupParseResult | null>;
+
+  /**
+   * The imports store the file as a new conversation and resolve to its id; they fail, writing nothing,
+   * when the file does not parse.
+   */
+  importSillyTavernJsonlDraft(options: SillyTavernImportOptions): Promise<string>;
+  importChatboxHtml(options: ConversationImportOptions): Promise<string>;
+  importChatExportMarkdown(options: ConversationImportOptions): Promise<string>;
+  importCorvinaTheater(options: ConversationImportOptions): Promise<string>;
 
   /**
    * Sets what the list's edit dialog edits. A blank title keeps the old one; category and tags are

@@ -20,7 +20,17 @@ import {
   snapshotsDir,
   type _ConversationEntry,
 } from './conversation_index';
+import {
+  _importChatboxHtml,
+  _importChatExportMarkdown,
+  _importCorvinaTheater,
+  _importSillyTavernJsonlDraft,
+  type ConversationImportOptions,
+  type SillyTavernImportOptions,
+} from './conversation_imports';
 import type { ConversationRepository } from './conversation_repository';
+import { _getConversation, _loadCorvinaTheater } from './conversation_snapshots';
+import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
 import { Conversation, unknownSourceType } from './models/conversation';
 
 /** The data root's folder name inside the app's documents folder. */
@@ -110,6 +120,33 @@ export class FileBackedConversationRepository extends Listenable implements Conv
   async getConversationSourceType(conversationId: string): Promise<string | null> {
     const index = await this._readIndex();
     return index.byId(conversationId)?.source.type ?? null;
+  }
+
+  /** A chat conversation with its messages; null for theater backups and when nothing can be loaded. */
+  getConversation(conversationId: string): Promise<Conversation | null> {
+    return _getConversation(this, conversationId);
+  }
+
+  /** A theater conversation's pages without the deleted ones; null for other conversations. */
+  loadCorvinaTheater(conversationId: string): Promise<CorvinaTheaterBackupParseResult | null> {
+    return _loadCorvinaTheater(this, conversationId);
+  }
+
+  /** Stores a SillyTavern chat from the draft built of its file; resolves to the new conversation id. */
+  importSillyTavernJsonlDraft(options: SillyTavernImportOptions): Promise<string> {
+    return _importSillyTavernJsonlDraft(this, options);
+  }
+
+  importChatboxHtml(options: ConversationImportOptions): Promise<string> {
+    return _importChatboxHtml(this, options);
+  }
+
+  importChatExportMarkdown(options: ConversationImportOptions): Promise<string> {
+    return _importChatExportMarkdown(this, options);
+  }
+
+  importCorvinaTheater(options: ConversationImportOptions): Promise<string> {
+    return _importCorvinaTheater(this, options);
   }
 
   async updateConversationMeta(
