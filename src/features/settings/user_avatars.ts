@@ -60,7 +60,7 @@ export function _isResidentUserAvatarFile(path: string): boolean {
   return stem(path) === 'user';
 }
 
-/** MD5 of the content as lower-case hex, read piece by piece. */
+/** MD5 of the content as lower-case hex, read chunk by chunk. */
 export async function _computeBlobHash(blob: Blob): Promise<string> {
   const md5 = new SparkMD5.ArrayBuffer();
   const reader = blob.stream().getReader();
