@@ -13,6 +13,8 @@ import { isBlank, trimWs } from '../../platform/text';
 
 let converter: MarkdownIt | null = null;
 
+const LINK_HINT = /www\.|[:@]/i;
+
 /**
  * The one converter, built at first use. `breaks` makes every soft line break a `<br />` and a backslash
  * before a line feed is its own hard break, so both come out as "<br />" and a line feed.
@@ -24,6 +26,10 @@ function markdownConverter(): MarkdownIt {
   // protocol-relative "//host" is no link either.
   md.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
   md.linkify.add('//', null);
+  // Every link kept holds "www.", a scheme's ":" or an e-mail's "@"; text without any of them skips the
+  // fuzzy search, which is most of the converter's time on long narration.
+  const test = md.linkify.test.bind(md.linkify);
+  md.linkify.test = (text: string) => LINK_HINT.test(text) && test(text);
   const match = md.linkify.match.bind(md.linkify);
   md.linkify.match = (text: string) => {
     const found = match(text);
