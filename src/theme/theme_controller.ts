@@ -1,27 +1,10 @@
 import type { Theme } from '@mui/material/styles';
 import { Listenable } from '../shared/listenable';
-import { buildTheme, type Brightness } from './build_theme';
+import { buildTheme } from './build_theme';
+import { ThemeMode } from './theme_mode';
 import { ThemePreset } from './theme_preset';
 
-/** Light, dark, or whatever brightness the system prefers. The member names are what settings store. */
-export enum ThemeMode {
-  system = 'system',
-  light = 'light',
-  dark = 'dark',
-}
-
-/** Members in their declared order. */
-export const themeModes: readonly ThemeMode[] = Object.freeze(Object.values(ThemeMode));
-
-export function themeModeFromName(name: string): ThemeMode | null {
-  return (themeModes as readonly string[]).includes(name) ? (name as ThemeMode) : null;
-}
-
-/** The brightness a theme mode gives, the system's preference standing in for the system mode. */
-export function brightnessOf(mode: ThemeMode, systemPrefersDark: boolean): Brightness {
-  if (mode === ThemeMode.system) return systemPrefersDark ? 'dark' : 'light';
-  return mode === ThemeMode.dark ? 'dark' : 'light';
-}
+export { ThemeMode, themeModes, themeModeFromName, brightnessOf } from './theme_mode';
 
 /** What `applySettings` takes; a null or absent value leaves its field alone. */
 export interface ThemeSettingsChange {

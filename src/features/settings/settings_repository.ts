@@ -3,7 +3,7 @@ import type { FileSystem } from '../../platform/file_system';
 import { onAppBackground } from '../../platform/lifecycle';
 import { trimWs } from '../../platform/text';
 import type { Offset } from '../../theme/chat_style';
-import { themeModeFromName, type ThemeMode } from '../../theme/theme_controller';
+import { themeModeFromName, type ThemeMode } from '../../theme/theme_mode';
 import { ThemePlan, ThemePlanState } from '../../theme/theme_plan';
 import { themePresetFromName, type ThemePreset } from '../../theme/theme_preset';
 import {
