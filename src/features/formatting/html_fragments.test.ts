@@ -135,7 +135,8 @@ describe('stray "<"', () => {
     // Script and style content is code: its comparisons stay as written.
     ['<script>if (hp < 30) a();</script> < x', '<script>if (hp < 30) a();</script> &lt; x'],
     ['<style>a<b{}</STYLE > <', '<style>a<b{}</STYLE > &lt;'],
-    ['<script type="module">1 < 2', '<script type="module">1 < 2'],
+    // An unclosed script shows as text, so its content is text too.
+    ['<script type="module">1 < 2', '<script type="module">1 &lt; 2'],
     ['<scripts>1 < 2</scripts>', '<scripts>1 &lt; 2</scripts>'],
   ])('%s → %s', (html, expected) => {
     expect(_escapeInvalidTagStartsOutsideTags(html)).toBe(expected);

@@ -197,13 +197,14 @@ export function _rawTextElementAt(html: string, lt: number): 'script' | 'style' 
 
 /**
  * Where the content of a raw-text element that starts at `from` ends: at its closing tag ("</", the name,
- * then white space, "/" or ">"), or at the end of the text, as an HTML parser reads it.
+ * then white space, "/" or ">"). -1 when it is never closed: such an element is shown as text (the
+ * sanitiser escapes its unclosed tag), so its content is treated like any other text.
  */
 export function _rawTextEnd(html: string, from: number, name: 'script' | 'style'): number {
   const closing = new RegExp(`</${name}(?=[\\s/>])`, 'gi');
   closing.lastIndex = from;
   const match = closing.exec(html);
-  return match ? match.index : html.length;
+  return match ? match.index : -1;
 }
 
 /**
@@ -234,8 +235,8 @@ export function _escapeInvalidTagStartsOutsideTags(html: string): string {
     out += html.slice(lt, gt + 1);
     position = gt + 1;
     const rawText = _rawTextElementAt(html, lt);
-    if (rawText) {
-      const contentEnd = _rawTextEnd(html, position, rawText);
+    const contentEnd = rawText ? _rawTextEnd(html, position, rawText) : -1;
+    if (contentEnd >= 0) {
       out += html.slice(position, contentEnd);
       position = contentEnd;
     }

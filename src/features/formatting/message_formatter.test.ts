@@ -245,6 +245,7 @@ describe('script and style content', () => {
   it.each([
     ['a status block outside scripts', '{status: <b>}', '{status: &lt;b&gt;}'],
     ['a status block inside a script', '<script>var s = {status: a < b};</script>', '<script>var s = {status: a < b};</script>'],
+    ['a status block after an unclosed script', '<script>{status: <b>}', '<script>{status: &lt;b&gt;}'],
     ['a status block inside a style', '<style>p{status: <x>}</style>{status:<i>}', '<style>p{status: <x>}</style>{status:&lt;i&gt;}'],
     ['several, in any letter case', '{STATUS:<a>} {status:>}', '{STATUS:&lt;a&gt;} {status:&gt;}'],
     ['a status block runs to the first "}"', '{status: <a>} <b>}', '{status: &lt;a&gt;} <b>}'],

@@ -42,6 +42,40 @@ import {
 import type { CompiledRegexRule } from '../regex/regex_compilation';
 import { isBlank, trimRightWs, trimWs } from '../../platform/text';
 
+// The steps live in sibling modules by concern; the formatter is the one place that names them all.
+export {
+  _collectClosingTags,
+  _escapeInvalidTagStartsOutsideTags,
+  _escapeUnknownTags,
+  _findClosingTagEnd,
+  _isProbablyValidTagStart,
+  _isTagNameStart,
+  _looksLikeHtmlFragment,
+  _parseTagInfo,
+  _rewritePreTags,
+  _sanitizeHtml,
+  _wrapQuotedSegments,
+} from './html_fragments';
+export {
+  _convertInlineMarkdownInHtmlTextNodes,
+  _convertMarkdownInsideCustomTags,
+  _markdownToHtml,
+  _markdownToInlineHtml,
+} from './markdown_step';
+export {
+  _fencedBlockToHtmlReplacement,
+  _htmlToWebviewTag,
+  _looksLikeFullHtmlDocument,
+  _prepareHtmlForWebView,
+  _stashAutoWebViewTagBlocks,
+  _stashDivBlocksWithInlineStyle,
+  _stashWebViewBlocks,
+  _unstashFencedBlocksForHtml,
+  _unstashFencedBlocksForMarkdown,
+  _unstashWebViewBlocks,
+  _webViewOptInPattern,
+} from './webview_blocks';
+
 /** The rule shape the formatter needs: a compiled expression and its replacement template. */
 export type FormatterRule = Pick<CompiledRegexRule, 'regex' | 'replace'>;
 
@@ -154,6 +188,7 @@ export function _escapeRawStatusBlockTags(text: string): string {
     const tagEnd = _findTagEnd(text, lt);
     if (tagEnd < 0) break;
     const contentEnd = _rawTextEnd(text, tagEnd + 1, name);
+    if (contentEnd < 0) continue;
     out += escapeStatusBlocks(text.slice(position, tagEnd + 1)) + text.slice(tagEnd + 1, contentEnd);
     position = contentEnd;
     search = contentEnd;
