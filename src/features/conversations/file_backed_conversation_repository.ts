@@ -28,10 +28,31 @@ import {
   type ConversationImportOptions,
   type SillyTavernImportOptions,
 } from './conversation_imports';
+import {
+  _deleteTheaterPage,
+  _getCharAvatarRelativePath,
+  _getConversationBackgroundSettings,
+  _getFavoriteMessageIds,
+  _getFloorTitles,
+  _getLastReadIndex,
+  _getMessageOverrides,
+  _getTheaterBookmarks,
+  _getTheaterPageScrollOffsets,
+  _removeTheaterBookmark,
+  _saveConversationBackgroundSettings,
+  _saveTheaterPageScrollOffset,
+  _setCharAvatarRelativePath,
+  _setFloorTitle,
+  _setLastReadIndex,
+  _setMessageOverride,
+  _setTheaterBookmark,
+  _toggleFavoriteMessageId,
+  type MessageOverrideResult,
+} from './conversation_reading_state';
 import type { ConversationRepository } from './conversation_repository';
 import { _getConversation, _loadCorvinaTheater } from './conversation_snapshots';
 import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
-import { Conversation, unknownSourceType } from './models/conversation';
+import { Conversation, unknownSourceType, type ConversationBackgroundSettings } from './models/conversation';
 
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
@@ -205,6 +226,103 @@ export class FileBackedConversationRepository extends Listenable implements Conv
         }
       }
     });
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Reading state: read position, edits, floor titles, favourites, background, avatar, theater pages
+
+  getLastReadIndex(conversationId: string): Promise<number | null> {
+    return _getLastReadIndex(this, conversationId);
+  }
+
+  getMessageOverrides(conversationId: string): Promise<ReadonlyMap<number, string>> {
+    return _getMessageOverrides(this, conversationId);
+  }
+
+  getFloorTitles(conversationId: string): Promise<ReadonlyMap<number, string>> {
+    return _getFloorTitles(this, conversationId);
+  }
+
+  getFavoriteMessageIds(conversationId: string): Promise<readonly number[]> {
+    return _getFavoriteMessageIds(this, conversationId);
+  }
+
+  getConversationBackgroundSettings(conversationId: string): Promise<ConversationBackgroundSettings> {
+    return _getConversationBackgroundSettings(this, conversationId);
+  }
+
+  getCharAvatarRelativePath(conversationId: string): Promise<string | null> {
+    return _getCharAvatarRelativePath(this, conversationId);
+  }
+
+  getTheaterBookmarks(conversationId: string): Promise<ReadonlyMap<string, string>> {
+    return _getTheaterBookmarks(this, conversationId);
+  }
+
+  getTheaterPageScrollOffsets(conversationId: string): Promise<ReadonlyMap<string, number>> {
+    return _getTheaterPageScrollOffsets(this, conversationId);
+  }
+
+  setLastReadIndex(conversationId: string, index: number): Promise<void> {
+    return _setLastReadIndex(this, conversationId, index);
+  }
+
+  /** Saving the imported text again removes the edit; every accepted call moves `updatedAt` to now. */
+  setMessageOverride(
+    conversationId: string,
+    newText: string,
+    floorIndex: number,
+    importedText: string,
+  ): Promise<MessageOverrideResult> {
+    return _setMessageOverride(this, conversationId, newText, floorIndex, importedText);
+  }
+
+  setFloorTitle(
+    conversationId: string,
+    floorIndex: number,
+    title: string,
+  ): Promise<ReadonlyMap<number, string>> {
+    return _setFloorTitle(this, conversationId, floorIndex, title);
+  }
+
+  toggleFavoriteMessageId(conversationId: string, floorIndex: number): Promise<readonly number[]> {
+    return _toggleFavoriteMessageId(this, conversationId, floorIndex);
+  }
+
+  saveConversationBackgroundSettings(
+    conversationId: string,
+    settings: ConversationBackgroundSettings,
+  ): Promise<void> {
+    return _saveConversationBackgroundSettings(this, conversationId, settings);
+  }
+
+  setCharAvatarRelativePath(conversationId: string, path: string | null): Promise<void> {
+    return _setCharAvatarRelativePath(this, conversationId, path);
+  }
+
+  setTheaterBookmark(
+    conversationId: string,
+    pageId: string,
+    text: string,
+  ): Promise<ReadonlyMap<string, string>> {
+    return _setTheaterBookmark(this, conversationId, pageId, text);
+  }
+
+  removeTheaterBookmark(conversationId: string, pageId: string): Promise<ReadonlyMap<string, string>> {
+    return _removeTheaterBookmark(this, conversationId, pageId);
+  }
+
+  saveTheaterPageScrollOffset(
+    conversationId: string,
+    pageId: string,
+    offset: number,
+  ): Promise<ReadonlyMap<string, number>> {
+    return _saveTheaterPageScrollOffset(this, conversationId, pageId, offset);
+  }
+
+  /** Hides a page of a theater conversation; resolves to the hidden page ids in the order of hiding. */
+  deleteTheaterPage(conversationId: string, pageId: string): Promise<ReadonlySet<string>> {
+    return _deleteTheaterPage(this, conversationId, pageId);
   }
 
   // -------------------------------------------------------------------------------------------------
