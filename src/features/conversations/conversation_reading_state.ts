@@ -11,7 +11,12 @@
 import type { Clock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
 import { isBlank, trimWs } from '../../platform/text';
-import type { _ConversationEntry, _Index } from './conversation_index';
+import type {
+  _ConversationEntry,
+  _ConversationEntryChanges,
+  _ConversationSourceChanges,
+  _Index,
+} from './conversation_index';
 import { ConversationBackgroundSettings } from './models/conversation';
 
 /** @internal What the reading-state operations need of the repository. */
@@ -36,112 +41,110 @@ function isFloorIndex(value: number): boolean {
   return Number.isInteger(value) && value >= 0;
 }
 
-function sortedNumbers(values: Iterable<number>): readonly number[] {
-  return Object.freeze([...values].sort((a, b) => a - b));
+/** One entry inside a change of the chain. */
+interface EntryChange {
+  readonly entry: _ConversationEntry;
+  /** Puts `entry.copyWith(changes)` back in place and writes the index. */
+  write(changes: _ConversationEntryChanges): Promise<void>;
+  /** The same for changes of the entry's source record. */
+  writeSource(changes: _ConversationSourceChanges): Promise<void>;
 }
 
-async function entryOf(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<_ConversationEntry | null> {
-  return (await store._readIndex()).byId(conversationId);
-}
-
-/** Runs `change` on the entry as one step of the chain; `missing` is the result when there is none. */
+/** Runs `change` on the entry as one step of the chain; `empty` is the result when there is none. */
 function changeEntry<T>(
   store: _ReadingStateStore,
   conversationId: string,
-  missing: () => T,
-  change: (entry: _ConversationEntry, index: _Index) => Promise<T>,
+  empty: () => T,
+  change: (target: EntryChange) => Promise<T>,
 ): Promise<T> {
   return store._runIndexMutation(async (index) => {
     const entry = index.byId(conversationId);
-    return entry ? change(entry, index) : missing();
+    if (!entry) return empty();
+    const write = async (changes: _ConversationEntryChanges) => {
+      index.upsert(entry.copyWith(changes));
+      await store._persistIndex(index);
+    };
+    return change({
+      entry,
+      write,
+      writeSource: (changes) => write({ source: entry.source.copyWith(changes) }),
+    });
   });
 }
 
-/** Puts the changed entry back in place and writes the index. */
-async function persistEntry(
+/**
+ * A change of one theater page: the page id is trimmed first, and a blank one gives the empty result
+ * at once, without joining the chain.
+ */
+async function changeTheaterPage<T>(
   store: _ReadingStateStore,
-  index: _Index,
-  entry: _ConversationEntry,
-): Promise<void> {
-  index.upsert(entry);
-  await store._persistIndex(index);
+  conversationId: string,
+  pageId: string,
+  empty: () => T,
+  change: (target: EntryChange, page: string) => Promise<T>,
+): Promise<T> {
+  const page = trimWs(pageId);
+  if (page === '') return empty();
+  return changeEntry(store, conversationId, empty, (target) => change(target, page));
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Readers
+// Readers: each waits for the queued changes and reads the index; `empty` is for an unknown id.
 
-/** @internal */
-export async function _getLastReadIndex(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<number | null> {
-  return (await entryOf(store, conversationId))?.lastReadIndex ?? null;
+function reader<T>(pick: (entry: _ConversationEntry) => T, empty: () => T) {
+  return async (store: _ReadingStateStore, conversationId: string): Promise<T> => {
+    const entry = (await store._readIndex()).byId(conversationId);
+    return entry ? pick(entry) : empty();
+  };
 }
 
-/** @internal */
-export async function _getMessageOverrides(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<ReadonlyMap<number, string>> {
-  return new Map((await entryOf(store, conversationId))?.source.messageOverrides);
-}
+const emptyMap = <K, V>(): ReadonlyMap<K, V> => new Map<K, V>();
 
 /** @internal */
-export async function _getFloorTitles(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<ReadonlyMap<number, string>> {
-  return new Map((await entryOf(store, conversationId))?.source.floorTitles);
-}
-
+export const _getLastReadIndex = reader<number | null>(
+  (entry) => entry.lastReadIndex,
+  () => null,
+);
+/** @internal */
+export const _getMessageOverrides = reader<ReadonlyMap<number, string>>(
+  (entry) => new Map(entry.source.messageOverrides),
+  emptyMap,
+);
+/** @internal */
+export const _getFloorTitles = reader<ReadonlyMap<number, string>>(
+  (entry) => new Map(entry.source.floorTitles),
+  emptyMap,
+);
 /** @internal The favourite floors as stored (repeats and order as read). */
-export async function _getFavoriteMessageIds(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<readonly number[]> {
-  return Object.freeze([...((await entryOf(store, conversationId))?.source.favoriteMessageIds ?? [])]);
-}
-
+export const _getFavoriteMessageIds = reader<readonly number[]>(
+  (entry) => Object.freeze([...entry.source.favoriteMessageIds]),
+  () => Object.freeze([]),
+);
 /** @internal The three stored values as read; the opacity is not clamped here. */
-export async function _getConversationBackgroundSettings(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<ConversationBackgroundSettings> {
-  const entry = await entryOf(store, conversationId);
-  if (!entry) return ConversationBackgroundSettings.none;
-  return new ConversationBackgroundSettings({
-    selectedRelativePath: entry.chatBackgroundRelativePath,
-    opacity: entry.chatBackgroundOpacity,
-    randomOnEnter: entry.chatBackgroundRandomOnEnter,
-  });
-}
-
+export const _getConversationBackgroundSettings = reader<ConversationBackgroundSettings>(
+  (entry) =>
+    new ConversationBackgroundSettings({
+      selectedRelativePath: entry.chatBackgroundRelativePath,
+      opacity: entry.chatBackgroundOpacity,
+      randomOnEnter: entry.chatBackgroundRandomOnEnter,
+    }),
+  () => ConversationBackgroundSettings.none,
+);
 /** @internal */
-export async function _getCharAvatarRelativePath(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<string | null> {
-  return (await entryOf(store, conversationId))?.charAvatarRelativePath ?? null;
-}
-
+export const _getCharAvatarRelativePath = reader<string | null>(
+  (entry) => entry.charAvatarRelativePath,
+  () => null,
+);
 /** @internal */
-export async function _getTheaterBookmarks(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<ReadonlyMap<string, string>> {
-  return new Map((await entryOf(store, conversationId))?.source.theaterBookmarks);
-}
-
+export const _getTheaterBookmarks = reader<ReadonlyMap<string, string>>(
+  (entry) => new Map(entry.source.theaterBookmarks),
+  emptyMap,
+);
 /** @internal */
-export async function _getTheaterPageScrollOffsets(
-  store: _ReadingStateStore,
-  conversationId: string,
-): Promise<ReadonlyMap<string, number>> {
-  return new Map((await entryOf(store, conversationId))?.source.theaterPageScrollOffsets);
-}
+export const _getTheaterPageScrollOffsets = reader<ReadonlyMap<string, number>>(
+  (entry) => new Map(entry.source.theaterPageScrollOffsets),
+  emptyMap,
+);
 
 // ---------------------------------------------------------------------------------------------------
 // Changes of the conversation reader
@@ -156,7 +159,7 @@ export function _setLastReadIndex(
     store,
     conversationId,
     () => undefined,
-    (entry, stored) => persistEntry(store, stored, entry.copyWith({ lastReadIndex: index })),
+    ({ write }) => write({ lastReadIndex: index }),
   );
 }
 
@@ -177,7 +180,7 @@ export function _setMessageOverride(
     store,
     conversationId,
     () => ({ overrides: new Map(), updatedAt: DateTime.now(store._clock) }),
-    async (entry, index) => {
+    async ({ entry, write }) => {
       const overrides = new Map(entry.source.messageOverrides);
       if (!isFloorIndex(floorIndex) || floorIndex >= entry.messageCount) {
         return { overrides, updatedAt: entry.updatedAt };
@@ -185,12 +188,8 @@ export function _setMessageOverride(
       if (newText === importedText) overrides.delete(floorIndex);
       else overrides.set(floorIndex, newText);
       const updatedAt = DateTime.now(store._clock);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ updatedAt, source: entry.source.copyWith({ messageOverrides: overrides }) }),
-      );
-      return { overrides: new Map(overrides), updatedAt };
+      await write({ updatedAt, source: entry.source.copyWith({ messageOverrides: overrides }) });
+      return { overrides, updatedAt };
     },
   );
 }
@@ -205,24 +204,15 @@ export function _setFloorTitle(
   floorIndex: number,
   title: string,
 ): Promise<ReadonlyMap<number, string>> {
-  return changeEntry(
-    store,
-    conversationId,
-    () => new Map(),
-    async (entry, index) => {
-      const titles = new Map(entry.source.floorTitles);
-      if (!isFloorIndex(floorIndex)) return titles;
-      const trimmed = trimWs(title);
-      if (trimmed === '') titles.delete(floorIndex);
-      else titles.set(floorIndex, trimmed);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ source: entry.source.copyWith({ floorTitles: titles }) }),
-      );
-      return new Map(titles);
-    },
-  );
+  return changeEntry(store, conversationId, emptyMap<number, string>, async ({ entry, writeSource }) => {
+    const titles = new Map(entry.source.floorTitles);
+    if (!isFloorIndex(floorIndex)) return titles;
+    const trimmed = trimWs(title);
+    if (trimmed === '') titles.delete(floorIndex);
+    else titles.set(floorIndex, trimmed);
+    await writeSource({ floorTitles: titles });
+    return titles;
+  });
 }
 
 /**
@@ -238,17 +228,13 @@ export function _toggleFavoriteMessageId(
     store,
     conversationId,
     () => Object.freeze([]),
-    async (entry, index) => {
+    async ({ entry, writeSource }) => {
       if (!isFloorIndex(floorIndex)) return Object.freeze([...entry.source.favoriteMessageIds]);
       const favorites = new Set(entry.source.favoriteMessageIds);
       if (favorites.has(floorIndex)) favorites.delete(floorIndex);
       else favorites.add(floorIndex);
-      const sorted = sortedNumbers(favorites);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ source: entry.source.copyWith({ favoriteMessageIds: sorted }) }),
-      );
+      const sorted = Object.freeze([...favorites].sort((a, b) => a - b));
+      await writeSource({ favoriteMessageIds: sorted });
       return sorted;
     },
   );
@@ -263,27 +249,22 @@ export function _saveConversationBackgroundSettings(
   conversationId: string,
   settings: ConversationBackgroundSettings,
 ): Promise<void> {
+  const path = settings.selectedRelativePath;
+  const opacity = settings.opacity;
   return changeEntry(
     store,
     conversationId,
     () => undefined,
-    (entry, index) => {
-      const path = settings.selectedRelativePath;
-      const opacity = settings.opacity;
-      return persistEntry(
-        store,
-        index,
-        entry.copyWith({
-          chatBackgroundRelativePath: path === null || isBlank(path) ? null : trimWs(path),
-          // Not a number is no opacity: it would be written as null anyway.
-          chatBackgroundOpacity:
-            opacity === null || Number.isNaN(opacity)
-              ? null
-              : Math.min(maxBackgroundOpacity, Math.max(minBackgroundOpacity, opacity)),
-          chatBackgroundRandomOnEnter: settings.randomOnEnter,
-        }),
-      );
-    },
+    ({ write }) =>
+      write({
+        chatBackgroundRelativePath: path === null || isBlank(path) ? null : trimWs(path),
+        // Not a number is no opacity: it would be written as null anyway.
+        chatBackgroundOpacity:
+          opacity === null || Number.isNaN(opacity)
+            ? null
+            : Math.min(maxBackgroundOpacity, Math.max(minBackgroundOpacity, opacity)),
+        chatBackgroundRandomOnEnter: settings.randomOnEnter,
+      }),
   );
 }
 
@@ -297,89 +278,55 @@ export function _setCharAvatarRelativePath(
     store,
     conversationId,
     () => undefined,
-    (entry, index) => persistEntry(store, index, entry.copyWith({ charAvatarRelativePath: path })),
+    ({ write }) => write({ charAvatarRelativePath: path }),
   );
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Changes of the theater reader. Page ids are trimmed first; a blank one gives the empty result at
-// once, without joining the chain.
+// Changes of the theater reader
 
 /** @internal Stores the bookmark text, unchanged, under the page, replacing an earlier one. */
-export async function _setTheaterBookmark(
+export function _setTheaterBookmark(
   store: _ReadingStateStore,
   conversationId: string,
   pageId: string,
   text: string,
 ): Promise<ReadonlyMap<string, string>> {
-  const page = trimWs(pageId);
-  if (page === '') return new Map();
-  return changeEntry(
-    store,
-    conversationId,
-    () => new Map(),
-    async (entry, index) => {
-      const bookmarks = new Map(entry.source.theaterBookmarks).set(page, text);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ source: entry.source.copyWith({ theaterBookmarks: bookmarks }) }),
-      );
-      return new Map(bookmarks);
-    },
-  );
+  return changeTheaterPage(store, conversationId, pageId, emptyMap<string, string>, async (target, page) => {
+    const bookmarks = new Map(target.entry.source.theaterBookmarks).set(page, text);
+    await target.writeSource({ theaterBookmarks: bookmarks });
+    return bookmarks;
+  });
 }
 
 /** @internal Removes the page's bookmark; writes also when there was none. */
-export async function _removeTheaterBookmark(
+export function _removeTheaterBookmark(
   store: _ReadingStateStore,
   conversationId: string,
   pageId: string,
 ): Promise<ReadonlyMap<string, string>> {
-  const page = trimWs(pageId);
-  if (page === '') return new Map();
-  return changeEntry(
-    store,
-    conversationId,
-    () => new Map(),
-    async (entry, index) => {
-      const bookmarks = new Map(entry.source.theaterBookmarks);
-      bookmarks.delete(page);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ source: entry.source.copyWith({ theaterBookmarks: bookmarks }) }),
-      );
-      return new Map(bookmarks);
-    },
-  );
+  return changeTheaterPage(store, conversationId, pageId, emptyMap<string, string>, async (target, page) => {
+    const bookmarks = new Map(target.entry.source.theaterBookmarks);
+    bookmarks.delete(page);
+    await target.writeSource({ theaterBookmarks: bookmarks });
+    return bookmarks;
+  });
 }
 
 /** @internal Keeps an offset that is finite and above 0; any other removes the page's offset. */
-export async function _saveTheaterPageScrollOffset(
+export function _saveTheaterPageScrollOffset(
   store: _ReadingStateStore,
   conversationId: string,
   pageId: string,
   offset: number,
 ): Promise<ReadonlyMap<string, number>> {
-  const page = trimWs(pageId);
-  if (page === '') return new Map();
-  return changeEntry(
-    store,
-    conversationId,
-    () => new Map(),
-    async (entry, index) => {
-      const offsets = new Map(entry.source.theaterPageScrollOffsets);
-      if (Number.isFinite(offset) && offset > 0) offsets.set(page, offset);
-      else offsets.delete(page);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({ source: entry.source.copyWith({ theaterPageScrollOffsets: offsets }) }),
-      );
-      return new Map(offsets);
-    },
-  );
+  return changeTheaterPage(store, conversationId, pageId, emptyMap<string, number>, async (target, page) => {
+    const offsets = new Map(target.entry.source.theaterPageScrollOffsets);
+    if (Number.isFinite(offset) && offset > 0) offsets.set(page, offset);
+    else offsets.delete(page);
+    await target.writeSource({ theaterPageScrollOffsets: offsets });
+    return offsets;
+  });
 }
 
 /**
@@ -387,18 +334,17 @@ export async function _saveTheaterPageScrollOffset(
  * one page less (never below 0). A page hidden already changes nothing. The page stays in the snapshot
  * and the stored backup; the theater loader leaves it out.
  */
-export async function _deleteTheaterPage(
+export function _deleteTheaterPage(
   store: _ReadingStateStore,
   conversationId: string,
   pageId: string,
 ): Promise<ReadonlySet<string>> {
-  const page = trimWs(pageId);
-  if (page === '') return new Set();
-  return changeEntry(
+  return changeTheaterPage(
     store,
     conversationId,
+    pageId,
     () => new Set<string>(),
-    async (entry, index) => {
+    async ({ entry, write }, page) => {
       const hidden = new Set(entry.source.theaterDeletedPageIds);
       if (hidden.has(page)) return hidden;
       hidden.add(page);
@@ -406,19 +352,15 @@ export async function _deleteTheaterPage(
       bookmarks.delete(page);
       const offsets = new Map(entry.source.theaterPageScrollOffsets);
       offsets.delete(page);
-      await persistEntry(
-        store,
-        index,
-        entry.copyWith({
-          messageCount: Math.max(0, entry.messageCount - 1),
-          source: entry.source.copyWith({
-            theaterDeletedPageIds: [...hidden],
-            theaterBookmarks: bookmarks,
-            theaterPageScrollOffsets: offsets,
-          }),
+      await write({
+        messageCount: Math.max(0, entry.messageCount - 1),
+        source: entry.source.copyWith({
+          theaterDeletedPageIds: [...hidden],
+          theaterBookmarks: bookmarks,
+          theaterPageScrollOffsets: offsets,
         }),
-      );
-      return new Set(hidden);
+      });
+      return hidden;
     },
   );
 }
