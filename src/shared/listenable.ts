@@ -6,6 +6,15 @@ export type Listener = () => void;
  */
 export class Listenable {
   private readonly listeners: Listener[] = [];
+  private _changeCount = 0;
+
+  /**
+   * How many times the listeners have been notified: a snapshot that changes with every notification,
+   * so that `useSyncExternalStore` can tell that something changed.
+   */
+  get changeCount(): number {
+    return this._changeCount;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -22,6 +31,7 @@ export class Listenable {
   };
 
   protected notifyListeners(): void {
+    this._changeCount += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
