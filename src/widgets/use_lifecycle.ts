@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { onAppBackground } from '../platform/lifecycle';
+import { onAppBackground, onAppForeground } from '../platform/lifecycle';
 
 export type LifecycleState = 'paused' | 'resumed';
 
@@ -28,20 +28,11 @@ export function useLifecycle(handlers: LifecycleHandlers): void {
       if (next === 'paused') latest.current.onPaused?.();
       else latest.current.onResumed?.();
     };
-    const onVisible = (): void => {
-      if (document.visibilityState === 'visible') enter('resumed');
-    };
-    // A page restored from the back-forward cache shows again without having been loaded.
-    const onPageShow = (event: PageTransitionEvent): void => {
-      if (event.persisted) onVisible();
-    };
     const stopBackground = onAppBackground(() => enter('paused'));
-    document.addEventListener('visibilitychange', onVisible);
-    window.addEventListener('pageshow', onPageShow);
+    const stopForeground = onAppForeground(() => enter('resumed'));
     return () => {
       stopBackground();
-      document.removeEventListener('visibilitychange', onVisible);
-      window.removeEventListener('pageshow', onPageShow);
+      stopForeground();
     };
   }, []);
 }
