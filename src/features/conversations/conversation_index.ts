@@ -330,7 +330,7 @@ const floorKeyPattern = /^[+-]?\d+$/;
  * A floor index written as a key: decimal digits with an optional sign and white space around them,
  * 0 or more. Matched as text, since Number("") is 0 and parseInt("5x") is 5.
  */
-function floorIndexFromKey(key: string): number | null {
+export function floorIndexFromKey(key: string): number | null {
   const text = trimWs(key);
   if (!floorKeyPattern.test(text)) return null;
   const value = Number(text);

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/file_system';
 import { join } from '../../platform/paths';
-import { trimWs } from '../../platform/text';
+import { floorIndexFromKey } from './conversation_index';
 
 /** The folder of the data root that holds one rendered-HTML cache file per conversation. */
 export const htmlCacheDir = 'html_cache';
@@ -9,8 +9,6 @@ const cacheFileVersion = 2;
 
 /** Runs of characters that may not appear in a cache file name. */
 const unsafeFileNameRun = /[^A-Za-z0-9._-]+/g;
-
-const floorKeyPattern = /^[+-]?\d+$/;
 
 /** Rendered HTML of a conversation's floors, as a cache file gave it back; never empty. */
 export class HtmlCacheSnapshot {
@@ -59,7 +57,7 @@ export class HtmlCacheStore {
       if (!isJsonObject(json.items)) return null;
       const items = new Map<number, string>();
       for (const [key, html] of Object.entries(json.items)) {
-        const floor = floorFromKey(key);
+        const floor = floorIndexFromKey(key);
         if (floor === null || floor >= messageCount || typeof html !== 'string') continue;
         items.set(floor, html);
       }
@@ -124,13 +122,4 @@ export function _encodeCacheFile(
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A floor index written as a key: decimal digits, an optional sign, white space around; 0 or more. */
-function floorFromKey(key: string): number | null {
-  const text = trimWs(key);
-  if (!floorKeyPattern.test(text)) return null;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 0) return null;
-  return value === 0 ? 0 : value;
 }
