@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedUtf8Error } from './errors';
-import { decodeUtf8Strict, encodeUtf8, isBlank, readBlobTextStrict, strictUtf8DecoderStream, trimWs } from './text';
+import {
+  decodeUtf8Strict,
+  encodeUtf8,
+  isBlank,
+  isWhiteSpaceChar,
+  isWhiteSpaceCode,
+  readBlobTextStrict,
+  strictUtf8DecoderStream,
+  trimRightWs,
+  trimWs,
+} from './text';
 
 describe('trimWs', () => {
   it.each([
@@ -11,6 +21,18 @@ describe('trimWs', () => {
     ['', ''],
   ])('trims %j to %j', (input, output) => {
     expect(trimWs(input)).toBe(output);
+  });
+
+  it('trims only the ends, past long inner runs of white space', () => {
+    const inner = ' \n'.repeat(50_000);
+    expect(trimRightWs(`x${inner}y \u3000`)).toBe(`x${inner}y`);
+    expect(trimWs(`\ufeff x${inner}y\u2029`)).toBe(`x${inner}y`);
+  });
+
+  it('knows the same white space by code unit as by pattern', () => {
+    for (let code = 0; code < 0x10000; code++) {
+      expect(isWhiteSpaceCode(code)).toBe(isWhiteSpaceChar(String.fromCharCode(code)));
+    }
   });
 
   it('tells blank text', () => {

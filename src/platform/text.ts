@@ -3,7 +3,6 @@ import { MalformedUtf8Error } from './errors';
 // Unicode White_Space plus U+FEFF. String.prototype.trim misses U+0085.
 const WS = '\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const LEADING_WS = new RegExp(`^[${WS}]+`);
-const TRAILING_WS = new RegExp(`[${WS}]+$`);
 const ONLY_WS = new RegExp(`^[${WS}]*$`);
 
 export const WHITE_SPACE_CLASS = WS;
@@ -16,8 +15,32 @@ export function trimLeftWs(text: string): string {
   return text.replace(LEADING_WS, '');
 }
 
+/**
+ * Scans back from the end: an anchored "[...]+$" pattern would retry at every position of an inner run of
+ * white space, which is quadratic in its length.
+ */
 export function trimRightWs(text: string): string {
-  return text.replace(TRAILING_WS, '');
+  let end = text.length;
+  while (end > 0 && isWhiteSpaceCode(text.charCodeAt(end - 1))) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** Whether a UTF-16 code unit is Unicode White_Space or U+FEFF (the same set as `WHITE_SPACE_CLASS`). */
+export function isWhiteSpaceCode(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 export function isBlank(text: string): boolean {

@@ -40,7 +40,7 @@ import {
   _unstashWebViewBlocks,
 } from './webview_blocks';
 import type { CompiledRegexRule } from '../regex/regex_compilation';
-import { isBlank, trimRightWs, trimWs } from '../../platform/text';
+import { isBlank, isWhiteSpaceCode, trimRightWs, trimWs } from '../../platform/text';
 
 // The steps live in sibling modules by concern; the formatter is the one place that names them all.
 export {
@@ -206,23 +206,6 @@ export const _blockTagNames: ReadonlySet<string> = new Set([
   'blockquote', 'details', 'summary', 'pre', 'code', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
 ]);
 
-function isWhiteSpaceCode(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 /**
  * Every line feed outside a tag goes: dropped next to a br tag, dropped between two tags when either is a
  * block tag, and otherwise replaced by "<br/>". The white space around it stays as it stands.
@@ -232,23 +215,28 @@ export function _preserveLineBreaks(html: string): string {
   let out = '';
   let last = 0;
   let inTag = false;
+  // The nearest non-white-space positions before and after the current line feed. Kept while scanning,
+  // so that a long run of blank lines costs one pass, not one look per line feed.
+  let prevAt = -1;
+  let nextAt = -1;
   for (let i = 0; i < html.length; i++) {
-    const ch = html[i];
-    if (ch === '<') inTag = true;
-    else if (ch === '>') inTag = false;
-    else if (ch === '\n' && !inTag) {
-      out += html.slice(last, i) + lineFeedReplacement(html, i);
+    const code = html.charCodeAt(i);
+    if (code === 0x3c) inTag = true;
+    else if (code === 0x3e) inTag = false;
+    else if (code === 0x0a && !inTag) {
+      if (nextAt <= i) {
+        nextAt = i + 1;
+        while (nextAt < html.length && isWhiteSpaceCode(html.charCodeAt(nextAt))) nextAt++;
+      }
+      out += html.slice(last, i) + lineFeedReplacement(html, prevAt, nextAt);
       last = i + 1;
     }
+    if (!isWhiteSpaceCode(code)) prevAt = i;
   }
   return out + html.slice(last);
 }
 
-function lineFeedReplacement(html: string, at: number): string {
-  let prevAt = at - 1;
-  while (prevAt >= 0 && isWhiteSpaceCode(html.charCodeAt(prevAt))) prevAt--;
-  let nextAt = at + 1;
-  while (nextAt < html.length && isWhiteSpaceCode(html.charCodeAt(nextAt))) nextAt++;
+function lineFeedReplacement(html: string, prevAt: number, nextAt: number): string {
   const prev = prevAt >= 0 ? html[prevAt] : '';
   const next = nextAt < html.length ? html[nextAt] : '';
   const prevTag = prev === '>' ? _tagNameBeforeClosingAngle(html, prevAt) : null;

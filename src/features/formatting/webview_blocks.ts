@@ -232,6 +232,8 @@ export function _stashAutoWebViewTagBlocks(
 
 /** The outermost div that holds a style element anywhere inside becomes one block with all it holds. */
 export function _stashDivBlocksWithInlineStyle(html: string, fenceStash: readonly string[], viewStash: string[]): string {
+  // Without a style element anywhere no div can hold one; this also spares the scan for closing tags.
+  if (!INLINE_STYLE_TAG.test(html)) return html;
   let text = html;
   let position = 0;
   for (;;) {
@@ -261,6 +263,8 @@ export function _stashDivBlocksWithInlineStyle(html: string, fenceStash: readonl
 const OPT_IN_ATTRIBUTE = 'data-lumora-webview';
 
 function stashOptInElements(html: string, fenceStash: readonly string[], viewStash: string[]): string {
+  // An element qualifies only when its tag holds the opt-in pattern, so text without it has none.
+  if (!_webViewOptInPattern.test(html)) return html;
   let out = '';
   let position = 0;
   for (;;) {
