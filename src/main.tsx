@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app/lumora_app';
+import { registerServiceWorker } from './platform/service_worker';
 
 /** Entry function: mounts the root app object into the page. */
 export function main(): void {
@@ -14,3 +15,4 @@ export function main(): void {
 }
 
 main();
+registerServiceWorker();
