@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { confirm, promptText, promptTextFields } from './dialogs';
+import { List, ListItemButton } from '@mui/material';
+import { RouteBottomSheet, confirm, promptText, promptTextFields, showBottomSheet } from './dialogs';
 import { mountScreen, type Mounted } from './test_mount';
 
 let mounted: Mounted | null = null;
@@ -88,5 +89,37 @@ describe('promptTextFields', () => {
     await expect.element(page.getByRole('textbox', { name: '名称' })).toBeVisible();
     await close();
     await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('showBottomSheet', () => {
+  const pickLayout = (stack: Mounted['stack']) =>
+    showBottomSheet<string>(stack, (route) => (
+      <RouteBottomSheet route={route}>
+        <List>
+          {['列表', '翻页'].map((mode) => (
+            <ListItemButton key={mode} onClick={() => route.close(mode)}>
+              {mode}
+            </ListItemButton>
+          ))}
+        </List>
+      </RouteBottomSheet>
+    ));
+
+  it('completes with the choice made in the sheet', async () => {
+    mounted = await mountScreen();
+    const choice = pickLayout(mounted.stack);
+    await page.getByRole('button', { name: '翻页' }).click();
+    await expect(choice).resolves.toBe('翻页');
+    await expect.element(page.getByRole('button', { name: '翻页' })).not.toBeInTheDocument();
+  });
+
+  it('is dismissed by the back button, answering null', async () => {
+    mounted = await mountScreen();
+    const choice = pickLayout(mounted.stack);
+    await expect.element(page.getByRole('button', { name: '列表' })).toBeVisible();
+    history.back();
+    await expect(choice).resolves.toBeNull();
+    await expect.element(page.getByRole('button', { name: '列表' })).not.toBeInTheDocument();
   });
 });

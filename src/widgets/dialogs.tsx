@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -95,9 +95,10 @@ export async function confirm(stack: PageStack, options: ConfirmOptions): Promis
 
 function ConfirmDialog({ route, title, message, confirmLabel, confirmColor }: ConfirmOptions & { route: PageRoute<boolean> }) {
   const l10n = useL10n();
+  const titleId = useId();
   return (
-    <RouteDialog route={route} aria-labelledby="confirm-dialog-title">
-      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+    <RouteDialog route={route} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       {message !== undefined && (
         <DialogContent>
           <DialogContentText>{message}</DialogContentText>
