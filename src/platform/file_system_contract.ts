@@ -81,6 +81,10 @@ export function fileSystemContract(name: string, make: () => Promise<{ fs: FileS
       await fs.makeDirectory('x/y');
       await fs.makeDirectory('x/y');
       expect(await fs.isDirectory('x/y')).toBe(true);
+      await fs.write('f', 'a file');
+      await expect(fs.makeDirectory('f')).rejects.toThrow();
+      await expect(fs.makeDirectory('f/below')).rejects.toThrow();
+      expect(await fs.readText('f')).toBe('a file');
     });
 
     it('deletes files and folders with contents, and refuses what is missing', async () => {

@@ -124,7 +124,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async makeDirectory(path: string): Promise<void> {
-    await this.dir(this.segments(path), true);
+    // A file where a folder belongs: refused, as the Node file system does.
+    if (!(await this.dir(this.segments(path), true))) throw new Error(`A file is in the way of the folder ${path}`);
   }
 
   private async removeEntry(path: string, kind: 'file' | 'directory'): Promise<void> {
