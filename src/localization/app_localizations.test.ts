@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
+  _AppLocalizationsDelegate,
   appLocale,
   isSupportedLocale,
   localeFromTag,
@@ -47,6 +48,8 @@ describe('t', () => {
     ['"$&" in a value stays literal', en, '导入成功：{title}', { title: 'A$&B' }, 'Import succeeded: A$&B'],
     ['"$1" and "$$" stay literal', zh, '目标：{title}', { title: '$1 $$ $`' }, '目标：$1 $$ $`'],
     ['later parameters see earlier values', zh, '{a}', { a: '{b}', b: 'x' }, 'x'],
+    ['parameters as a map', en, '自定义 {hex}', new Map([['hex', '#FFF']]), 'Custom #FFF'],
+    ['a map in its own order', zh, '{a}', new Map([['a', '{b}'], ['b', 'y']]), 'y'],
   ] as const)('%s', (_name, l10n, key, params, expected) => {
     expect(l10n.t(key, params)).toBe(expected);
   });
@@ -103,5 +106,15 @@ describe('locales', () => {
     [appLocale('fr'), false],
   ])('supports %o: %s', (locale, supported) => {
     expect(isSupportedLocale(locale)).toBe(supported);
+    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('hands out a translator for a locale at once and never reloads one', async () => {
+    const l10n = await _AppLocalizationsDelegate.load(appLocale('en', null, 'US'));
+    expect(l10n.locale).toEqual(appLocale('en', null, 'US'));
+    expect(l10n.t('示例对话')).toBe('Sample Chat');
+    expect(_AppLocalizationsDelegate.isSupported('iw')).toBe(false);
+    expect(_AppLocalizationsDelegate.isSupported('zh-Hant-TW')).toBe(true);
+    expect(_AppLocalizationsDelegate.shouldReload(_AppLocalizationsDelegate)).toBe(false);
   });
 });

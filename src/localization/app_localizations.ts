@@ -49,8 +49,10 @@ export function isSupportedLocale(locale: AppLocale): boolean {
   return locale.languageCode === 'zh' || locale.languageCode === 'en';
 }
 
-/** Placeholder values by name; numbers are written in decimal. */
-export type TranslationParams = Readonly<Record<string, string | number>>;
+/** Placeholder values by name, as an object or a map; numbers are written in decimal. */
+export type TranslationParams =
+  | Readonly<Record<string, string | number>>
+  | ReadonlyMap<string, string | number>;
 
 /**
  * The translator for one locale. Every text of the interface is written as its Chinese source text
@@ -70,9 +72,10 @@ export class AppLocalizations {
    * Chinese; a placeholder without a parameter stays as written. The result is text, never HTML.
    */
   t(key: string, params?: TranslationParams): string {
-    let text = this.isEnglish ? (englishTable.get(key) ?? key) : key;
+    let text = this._isEnglish ? (englishTable.get(key) ?? key) : key;
     if (params) {
-      for (const [name, value] of Object.entries(params)) {
+      const entries = params instanceof Map ? params.entries() : Object.entries(params);
+      for (const [name, value] of entries) {
         text = text.split(`{${name}}`).join(String(value));
       }
     }
@@ -81,11 +84,11 @@ export class AppLocalizations {
 
   /** The label of a message count on a conversation card; the table plays no part. */
   messageCountLabel(count: number): string {
-    if (this.isEnglish) return `${count} ${count === 1 ? 'message' : 'messages'}`;
+    if (this._isEnglish) return `${count} ${count === 1 ? 'message' : 'messages'}`;
     return `${count} 条消息`;
   }
 
-  private get isEnglish(): boolean {
+  private get _isEnglish(): boolean {
     return isEnglishLocale(this.locale);
   }
 }
@@ -94,3 +97,20 @@ export class AppLocalizations {
 export function isEnglishLocale(locale: AppLocale): boolean {
   return locale.languageCode.toLowerCase().startsWith('en');
 }
+
+/**
+ * Hands out translators: Chinese (any script) and English are served, a translator is made at once
+ * for each locale, and an existing one is never reloaded. A tag is read in canonical form first, so
+ * deprecated language codes count as their current ones.
+ */
+export const _AppLocalizationsDelegate = Object.freeze({
+  isSupported(locale: AppLocale | string): boolean {
+    return isSupportedLocale(typeof locale === 'string' ? localeFromTag(locale) : locale);
+  },
+  load(locale: AppLocale | string): Promise<AppLocalizations> {
+    return Promise.resolve(new AppLocalizations(locale));
+  },
+  shouldReload(_previous?: unknown): boolean {
+    return false;
+  },
+});
