@@ -55,7 +55,10 @@ describe('grouping', () => {
     ];
     expect(grouped(conversations, ConversationGroupMode.category)).toEqual(['Default: p', 'Work: q']);
     expect(grouped(conversations, ConversationGroupMode.role)).toEqual(['Mia: q', '未设置: p']);
-    expect(grouped(conversations, ConversationGroupMode.role, [], 'Not set')).toEqual(['Mia: q', 'Not set: p']);
+    expect(grouped(conversations, ConversationGroupMode.role, [], 'Not set')).toEqual([
+      'Mia: q',
+      'Not set: p',
+    ]);
   });
 
   it.each<[string, ConversationGroupMode, string[], string[], string[]]>([
@@ -110,7 +113,11 @@ describe('grouping', () => {
   });
 
   it('keeps the display order inside a group and keys that differ only by case in first-seen order', () => {
-    const conversations = [conv('1', { category: 'b' }), conv('2', { category: 'B' }), conv('3', { category: 'b' })];
+    const conversations = [
+      conv('1', { category: 'b' }),
+      conv('2', { category: 'B' }),
+      conv('3', { category: 'b' }),
+    ];
     expect(grouped(conversations, ConversationGroupMode.category)).toEqual(['b: 1 3', 'B: 2']);
   });
 });

@@ -105,7 +105,9 @@ export function _compareGroupKeys(
   mode: ConversationGroupMode,
   unsetRoleLabel: string,
 ): number {
-  return mode === ConversationGroupMode.role ? _compareWithTrailing(a, b, unsetRoleLabel) : _compareWithPriority(a, b);
+  return mode === ConversationGroupMode.role
+    ? _compareWithTrailing(a, b, unsetRoleLabel)
+    : _compareWithPriority(a, b);
 }
 
 /** The trailing key after every other key; the rest by `compareLowerCased`. */

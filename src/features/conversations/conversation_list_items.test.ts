@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { DateTime } from '../../platform/date_time';
-import { _buildDisplayItems, _formatTags, _parseTags, cardCategory, cardTagsLine } from './conversation_list_items';
+import {
+  _buildDisplayItems,
+  _formatTags,
+  _parseTags,
+  cardCategory,
+  cardTagsLine,
+} from './conversation_list_items';
 import { Conversation, sampleConversationId } from './models/conversation';
 
 const zh = new AppLocalizations('zh-Hans');
@@ -55,7 +61,11 @@ describe('display items', () => {
 
 describe('tags and categories as shown', () => {
   it.each<[string, string, string[]]>([
-    ['commas, full-width commas and semicolons, white space', 'a, b，c;d；e  f\tg', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    [
+      'commas, full-width commas and semicolons, white space',
+      'a, b，c;d；e  f\tg',
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+    ],
     ['repeats dropped, first kept, case-sensitive', 'x, y, x, X', ['x', 'y', 'X']],
     ['empty pieces dropped', ' ,, ;; ', []],
     ['a tag with inner markup stays text', '<b>bold</b>', ['<b>bold</b>']],

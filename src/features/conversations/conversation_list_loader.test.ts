@@ -6,7 +6,10 @@ import { ConversationListLoader } from './conversation_list_loader';
 import { FileBackedConversationRepository } from './file_backed_conversation_repository';
 
 /** A real folder whose `readText` of chosen files fails, or waits for a gate, like a slow or failing disk. */
-function faultyReads(inner: FileSystem, faults: { fail?: (path: string) => boolean; gate?: () => Promise<void> }) {
+function faultyReads(
+  inner: FileSystem,
+  faults: { fail?: (path: string) => boolean; gate?: () => Promise<void> },
+) {
   const wrap = (fs: FileSystem, prefix: string): FileSystem =>
     new Proxy(fs, {
       get(target, name, receiver) {

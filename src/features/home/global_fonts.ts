@@ -1,7 +1,13 @@
 import type { FileSystem } from '../../platform/file_system';
 import { resolveUnderRoot } from '../../platform/paths';
 import { trimWs } from '../../platform/text';
-import { bundledFontMap, bundledFontUrl, findFontEntry, isAssetPath, type FontFileMap } from '../../widgets/font_assets';
+import {
+  bundledFontMap,
+  bundledFontUrl,
+  findFontEntry,
+  isAssetPath,
+  type FontFileMap,
+} from '../../widgets/font_assets';
 import { fontRegistry, type FontRegistry, type FontSource } from '../../widgets/font_registry';
 import type { UserFontEntry } from '../settings/user_fonts';
 
