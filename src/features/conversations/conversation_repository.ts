@@ -1,7 +1,14 @@
 import type { Listener } from '../../shared/listenable';
 import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
-import type { ConversationImportOptions, SillyTavernImportOptions } from './conversation_imports';
-import type { Conversation } from './models/conversation';
+import type { SillyTavernJsonlImportDraft } from '../importer/sillytavern_jsonl';
+import type { ConversationImportOptions, ImportFile, SillyTavernImportOptions } from './conversation_imports';
+import type {
+  Conversation,
+  ConversationImportType,
+  ConversationMergeCandidate,
+  ConversationRecoveryOverview,
+  ConversationRestoreResult,
+} from './models/conversation';
 
 /**
  * The store of conversations as its callers see it. Listeners are told after every change that wrote
@@ -35,6 +42,45 @@ export interface ConversationRepository {
   importChatboxHtml(options: ConversationImportOptions): Promise<string>;
   importChatExportMarkdown(options: ConversationImportOptions): Promise<string>;
   importCorvinaTheater(options: ConversationImportOptions): Promise<string>;
+
+  /**
+   * The stored conversation of the picked file's format whose last messages are the file's first ones
+   * (for theater backups also the other way round), scored on a background worker; null when none
+   * overlaps. A file that cannot be read or parsed raises its error; a stored conversation that cannot
+   * be read, or whose stored file is gone, is passed over.
+   */
+  findMergeCandidateForImport(
+    file: ImportFile,
+    type: ConversationImportType,
+  ): Promise<ConversationMergeCandidate | null>;
+  findMergeCandidateForSillyTavernDraft(
+    draft: SillyTavernJsonlImportDraft,
+  ): Promise<ConversationMergeCandidate | null>;
+
+  /**
+   * Rewrites the conversation's stored file to hold the picked file's messages too, then its snapshot
+   * and entry; favourites, bookmarks and scroll offsets follow their content. `preferExisting` keeps the
+   * stored versions of the overlapping messages. False, with nothing written, when the conversation is
+   * gone, of another format, without its stored file, or does not overlap; other failures are raised.
+   */
+  mergeImportIntoConversation(
+    file: ImportFile,
+    preferExisting: boolean,
+    conversationId: string,
+    type: ConversationImportType,
+  ): Promise<boolean>;
+
+  /** Counts of what a restore could use: corrupt-index backups, stored import files, snapshot files. */
+  getRecoveryOverview(): Promise<ConversationRecoveryOverview>;
+
+  /**
+   * Adds the conversations that the index lacks, from the newest backup that has any, else rebuilt from
+   * the stored files; every current entry stays. Writes nothing and gives `none` when nothing is added.
+   */
+  restoreConversations(): Promise<ConversationRestoreResult>;
+
+  /** Writes every missing snapshot from its stored source; failures are ignored, nothing is notified. */
+  ensureSnapshotsBackfill(): Promise<void>;
 
   /**
    * Sets what the list's edit dialog edits. A blank title keeps the old one; category and tags are

@@ -26,8 +26,15 @@ import {
   _importCorvinaTheater,
   _importSillyTavernJsonlDraft,
   type ConversationImportOptions,
+  type ImportFile,
   type SillyTavernImportOptions,
 } from './conversation_imports';
+import { _mergeImportIntoConversation } from './conversation_merge';
+import {
+  _ensureSnapshotsBackfill,
+  _getRecoveryOverview,
+  _restoreConversations,
+} from './conversation_recovery';
 import {
   _deleteTheaterPage,
   _getCharAvatarRelativePath,
@@ -52,7 +59,20 @@ import {
 import type { ConversationRepository } from './conversation_repository';
 import { _getConversation, _loadCorvinaTheater } from './conversation_snapshots';
 import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
-import { Conversation, unknownSourceType, type ConversationBackgroundSettings } from './models/conversation';
+import type { SillyTavernJsonlImportDraft } from '../importer/sillytavern_jsonl';
+import {
+  _findMergeCandidateForImport,
+  _findMergeCandidateForSillyTavernDraft,
+} from './merge_candidate_search';
+import {
+  Conversation,
+  unknownSourceType,
+  type ConversationBackgroundSettings,
+  type ConversationImportType,
+  type ConversationMergeCandidate,
+  type ConversationRecoveryOverview,
+  type ConversationRestoreResult,
+} from './models/conversation';
 
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
@@ -168,6 +188,44 @@ export class FileBackedConversationRepository extends Listenable implements Conv
 
   importCorvinaTheater(options: ConversationImportOptions): Promise<string> {
     return _importCorvinaTheater(this, options);
+  }
+
+  /** The stored conversation of the file's format that the file overlaps most; the file's errors are raised. */
+  findMergeCandidateForImport(
+    file: ImportFile,
+    type: ConversationImportType,
+  ): Promise<ConversationMergeCandidate | null> {
+    return _findMergeCandidateForImport(this, file, type);
+  }
+
+  findMergeCandidateForSillyTavernDraft(
+    draft: SillyTavernJsonlImportDraft,
+  ): Promise<ConversationMergeCandidate | null> {
+    return _findMergeCandidateForSillyTavernDraft(this, draft);
+  }
+
+  /** Merges the file into the conversation it overlaps; false, writing nothing, when it cannot. */
+  mergeImportIntoConversation(
+    file: ImportFile,
+    preferExisting: boolean,
+    conversationId: string,
+    type: ConversationImportType,
+  ): Promise<boolean> {
+    return _mergeImportIntoConversation(this, file, preferExisting, conversationId, type);
+  }
+
+  getRecoveryOverview(): Promise<ConversationRecoveryOverview> {
+    return _getRecoveryOverview(this);
+  }
+
+  /** Adds the conversations that the index lacks, from the newest usable backup or the files on disk. */
+  restoreConversations(): Promise<ConversationRestoreResult> {
+    return _restoreConversations(this);
+  }
+
+  /** Writes every missing snapshot from its stored source; failures are ignored, nothing is notified. */
+  ensureSnapshotsBackfill(): Promise<void> {
+    return _ensureSnapshotsBackfill(this);
   }
 
   async updateConversationMeta(
