@@ -63,6 +63,26 @@ describe('ThemeController', () => {
     ]);
   });
 
+  it('takes the colour and the preset positionally, with the mode as an option', () => {
+    const { controller, seen } = watched();
+    controller.applySettings(null, null);
+    controller.applySettings(null, null, { themeMode: null });
+    expect(seen.count).toBe(0);
+    controller.applySettings(0xff112233, ThemePreset.custom, { themeMode: ThemeMode.dark });
+    expect([controller.customSeed, controller.preset, controller.themeMode]).toEqual([
+      0xff112233,
+      ThemePreset.custom,
+      ThemeMode.dark,
+    ]);
+    controller.applySettings(null, ThemePreset.ember);
+    expect([controller.customSeed, controller.preset, controller.themeMode]).toEqual([
+      0xff112233,
+      ThemePreset.ember,
+      ThemeMode.dark,
+    ]);
+    expect(seen.count).toBe(2);
+  });
+
   it('cycles system → light → dark → system, notifying every time', () => {
     const { controller, seen } = watched();
     const modes = [1, 2, 3].map(() => {

@@ -36,8 +36,26 @@ export class ThemeController extends Listenable {
     return this._customSeed;
   }
 
-  /** Replaces every given value that differs; notifies once when anything changed, never otherwise. */
-  applySettings(change: ThemeSettingsChange = {}): void {
+  /**
+   * Replaces every given value that differs; notifies once when anything changed, never otherwise.
+   * Takes the custom colour and the preset as positional arguments with the mode in an options object,
+   * or all three in one object.
+   */
+  applySettings(change?: ThemeSettingsChange): void;
+  applySettings(
+    customSeed: number | null | undefined,
+    preset?: ThemePreset | null,
+    options?: { themeMode?: ThemeMode | null },
+  ): void;
+  applySettings(
+    first: ThemeSettingsChange | number | null = {},
+    presetArg?: ThemePreset | null,
+    options: { themeMode?: ThemeMode | null } = {},
+  ): void {
+    const change: ThemeSettingsChange =
+      first !== null && typeof first === 'object'
+        ? first
+        : { customSeed: first, preset: presetArg, themeMode: options.themeMode };
     let changed = false;
     const customSeed = change.customSeed ?? null;
     if (customSeed !== null && customSeed >>> 0 !== this._customSeed) {
