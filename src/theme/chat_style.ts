@@ -264,15 +264,31 @@ export class ChatStyle extends ChatStyleBase {
   /**
    * Where the decoration's top left corner goes, in pixels from the avatar's top left corner. On user
    * messages with the flip switch on, the decoration (scale times the box) is mirrored across the middle
-   * of the box on both axes.
+   * of the box on both axes. Positionally the box comes height first: (isUser, anchorHeight,
+   * anchorWidth, scaleX, scaleY).
    */
-  resolveAvatarDecorationOffset({
-    isUser,
-    anchorWidth,
-    anchorHeight,
-    scaleX,
-    scaleY,
-  }: DecorationOffsetArgs): Offset {
+  resolveAvatarDecorationOffset(args: DecorationOffsetArgs): Offset;
+  resolveAvatarDecorationOffset(
+    isUser: boolean,
+    anchorHeight: number,
+    anchorWidth: number,
+    scaleX: number,
+    scaleY: number,
+  ): Offset;
+  resolveAvatarDecorationOffset(
+    first: DecorationOffsetArgs | boolean,
+    ...rest: [anchorHeight?: number, anchorWidth?: number, scaleX?: number, scaleY?: number]
+  ): Offset {
+    const { isUser, anchorWidth, anchorHeight, scaleX, scaleY } =
+      typeof first === 'boolean'
+        ? {
+            isUser: first,
+            anchorHeight: rest[0] ?? 0,
+            anchorWidth: rest[1] ?? 0,
+            scaleX: rest[2] ?? 1,
+            scaleY: rest[3] ?? 1,
+          }
+        : first;
     let x = this.resolveAvatarDecorationOffsetX();
     let y = this.resolveAvatarDecorationOffsetY();
     if (isUser && this.avatarDecorationFlipForUser === true) {

@@ -317,9 +317,16 @@ describe('resolveAvatarDecorationOffset', () => {
       { x: 120, y: -150 },
     ],
   ])('%s', (_name, fields, isUser, expected) => {
-    const offset = style(fields).resolveAvatarDecorationOffset({ isUser, ...box });
-    expect(offset.x).toBeCloseTo(expected.x, 9);
-    expect(offset.y).toBeCloseTo(expected.y, 9);
+    const s = style(fields);
+    const { anchorWidth, anchorHeight, scaleX, scaleY } = box;
+    // The positional form takes the box height first.
+    for (const offset of [
+      s.resolveAvatarDecorationOffset({ isUser, ...box }),
+      s.resolveAvatarDecorationOffset(isUser, anchorHeight, anchorWidth, scaleX, scaleY),
+    ]) {
+      expect(offset.x).toBeCloseTo(expected.x, 9);
+      expect(offset.y).toBeCloseTo(expected.y, 9);
+    }
   });
 
   it('mirrors with a scale of 1 where the given scale is not above 0', () => {
