@@ -202,6 +202,14 @@ describe('saving settings', () => {
     expect(await storedSettings()).toEqual({ version: 1, readerScrollButtonsStepFraction: 3 });
   });
 
+  it('takes a null value as not given', async () => {
+    const { repo } = open();
+    await repo.saveReaderScrollButtonsSettings({ opacity: null, position: null, clearPosition: null });
+    expect(await root.list('')).toEqual([]);
+    await repo.saveReaderScrollButtonsSettings({ enabled: null, position: null, holdSpeed: 2 });
+    expect(await storedSettings()).toEqual({ version: 1, readerScrollButtonsHoldSpeed: 2 });
+  });
+
   it('stores the theater opacity unclamped and NaN as the default', async () => {
     const { repo } = open();
     await repo.saveTheaterBottomBarOpacity(5);

@@ -44,16 +44,16 @@ export interface ReaderScrollButtonsSettings {
 }
 
 export interface ReaderScrollButtonsChanges {
-  enabled?: boolean;
-  stepFraction?: number;
-  position?: Offset;
+  enabled?: boolean | null;
+  stepFraction?: number | null;
+  position?: Offset | null;
   /** Removes the stored position; a `position` given with it is ignored. */
-  clearPosition?: boolean;
-  bottomPagerVisible?: boolean;
-  opacity?: number;
-  holdSpeed?: number;
-  assistantOnly?: boolean;
-  horizontalSwipeEnabled?: boolean;
+  clearPosition?: boolean | null;
+  bottomPagerVisible?: boolean | null;
+  opacity?: number | null;
+  holdSpeed?: number | null;
+  assistantOnly?: boolean | null;
+  horizontalSwipeEnabled?: boolean | null;
 }
 
 /** The stored app theme; each value is null when it is not stored or not recognised. */
@@ -173,15 +173,20 @@ export class SettingsRepository {
     };
   }
 
-  /** Writes each given value unchanged (no clamping); nothing at all when nothing is given. */
+  /**
+   * Writes each given value unchanged (no clamping); nothing at all when nothing is given. A value left
+   * out, undefined or null counts as not given.
+   */
   async saveReaderScrollButtonsSettings(changes: ReaderScrollButtonsChanges): Promise<void> {
-    const { clearPosition = false, position, ...plain } = changes;
-    const given = (Object.keys(plain) as (keyof typeof plain)[]).filter((key) => plain[key] !== undefined);
-    if (given.length === 0 && position === undefined && !clearPosition) return;
+    const { clearPosition, position, ...plain } = changes;
+    const given = (Object.keys(plain) as (keyof typeof plain)[]).filter(
+      (key) => key in SCROLL_BUTTON_KEYS && plain[key] != null,
+    );
+    if (given.length === 0 && position == null && clearPosition !== true) return;
     await this._queueWrite((s) => {
       for (const key of given) s[SCROLL_BUTTON_KEYS[key]] = plain[key];
-      if (clearPosition) delete s[SCROLL_BUTTON_KEYS.position];
-      else if (position !== undefined) s[SCROLL_BUTTON_KEYS.position] = { x: position.x, y: position.y };
+      if (clearPosition === true) delete s[SCROLL_BUTTON_KEYS.position];
+      else if (position != null) s[SCROLL_BUTTON_KEYS.position] = { x: position.x, y: position.y };
     });
   }
 
