@@ -217,7 +217,8 @@ export function _setFloorTitle(
 
 /**
  * @internal Adds the floor to the favourites or takes it out; the favourites are then stored once each,
- * in ascending order. A floor that is not an integer of 0 or more changes nothing.
+ * in ascending order. Any integer is toggled, without a range check; a value that is not an integer
+ * could not be stored as a floor, so it changes nothing.
  */
 export function _toggleFavoriteMessageId(
   store: _ReadingStateStore,
@@ -229,7 +230,7 @@ export function _toggleFavoriteMessageId(
     conversationId,
     () => Object.freeze([]),
     async ({ entry, writeSource }) => {
-      if (!isFloorIndex(floorIndex)) return Object.freeze([...entry.source.favoriteMessageIds]);
+      if (!Number.isInteger(floorIndex)) return Object.freeze([...entry.source.favoriteMessageIds]);
       const favorites = new Set(entry.source.favoriteMessageIds);
       if (favorites.has(floorIndex)) favorites.delete(floorIndex);
       else favorites.add(floorIndex);

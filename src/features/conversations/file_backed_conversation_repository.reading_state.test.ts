@@ -252,6 +252,14 @@ describe('toggleFavoriteMessageId', () => {
     expect(notified).toBe(3);
   });
 
+  it('toggles any integer without a range check, and ignores a value that is no integer', async () => {
+    await store(entryOf('conv_1', {}, { favoriteMessageIds: [2] }));
+    expect(await repo.toggleFavoriteMessageId('conv_1', -1)).toEqual([-1, 2]);
+    expect((await storedEntry()).source.favoriteMessageIds).toEqual([-1, 2]);
+    expect(await repo.toggleFavoriteMessageId('conv_1', 1.5)).toEqual([-1, 2]);
+    expect(notified).toBe(1);
+  });
+
   it('toggles twice in order when two taps come at once', async () => {
     await store(entryOf('conv_1'));
     const [first, second] = await Promise.all([
