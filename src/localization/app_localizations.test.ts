@@ -49,7 +49,16 @@ describe('t', () => {
     ['"$1" and "$$" stay literal', zh, '目标：{title}', { title: '$1 $$ $`' }, '目标：$1 $$ $`'],
     ['later parameters see earlier values', zh, '{a}', { a: '{b}', b: 'x' }, 'x'],
     ['parameters as a map', en, '自定义 {hex}', new Map([['hex', '#FFF']]), 'Custom #FFF'],
-    ['a map in its own order', zh, '{a}', new Map([['a', '{b}'], ['b', 'y']]), 'y'],
+    [
+      'a map in its own order',
+      zh,
+      '{a}',
+      new Map([
+        ['a', '{b}'],
+        ['b', 'y'],
+      ]),
+      'y',
+    ],
   ] as const)('%s', (_name, l10n, key, params, expected) => {
     expect(l10n.t(key, params)).toBe(expected);
   });

@@ -51,8 +51,7 @@ export function isSupportedLocale(locale: AppLocale): boolean {
 
 /** Placeholder values by name, as an object or a map; numbers are written in decimal. */
 export type TranslationParams =
-  | Readonly<Record<string, string | number>>
-  | ReadonlyMap<string, string | number>;
+  Readonly<Record<string, string | number>> | ReadonlyMap<string, string | number>;
 
 /**
  * The translator for one locale. Every text of the interface is written as its Chinese source text
