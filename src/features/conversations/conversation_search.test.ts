@@ -87,6 +87,17 @@ describe('ConversationSearchEngine.search', () => {
     expect(indexes(newestFirst)).toEqual([12, 7, 3]);
   });
 
+  it('searches entries given as plain records like built ones', () => {
+    const floors = [
+      { index: 4, text: 'Rain on the Gate' },
+      { index: 2, text: 'gate' },
+    ];
+    expect(conversationSearchEngine.search(floors, newestFirst, 'GATE')).toEqual([
+      { index: 4, snippet: 'Rain on the Gate', position: 12 / 15 },
+      { index: 2, snippet: 'gate', position: 0 },
+    ]);
+  });
+
   it('finds the same hits again when the same entries are searched for another query', () => {
     const floors = entries([0, 'Rain on the Gate'], [1, 'gate']);
     expect(conversationSearchEngine.search(floors, oldestFirst, 'rain').map((h) => h.index)).toEqual([0]);

@@ -61,8 +61,9 @@ export class ConversationSearchEngine {
     Object.freeze(this);
   }
 
+  /** Entries built as plain `{ index, text }` records are searched too, lower-cased on each search. */
   search(
-    entries: readonly ConversationSearchEntry[],
+    entries: readonly Pick<ConversationSearchEntry, 'index' | 'text'>[],
     order: ConversationSearchOrder,
     query: string,
   ): ConversationSearchHit[] {
@@ -73,7 +74,8 @@ export class ConversationSearchEngine {
     for (const entry of entries) {
       const text = entry.text;
       if (text === '') continue;
-      const start = entry._lowerText.indexOf(needle);
+      const lower = entry instanceof ConversationSearchEntry ? entry._lowerText : text.toLowerCase();
+      const start = lower.indexOf(needle);
       if (start < 0) continue;
       const position = Math.min(1, Math.max(0, start / Math.max(text.length - 1, 1)));
       if (hits.length > 0 && hits[hits.length - 1].index > entry.index) ascending = false;
