@@ -74,6 +74,17 @@ import {
   type ConversationRestoreResult,
 } from './models/conversation';
 
+// The store's shared rules and the SillyTavern role rule live in their own modules; they are also
+// offered here, beside the repository that every other part of the store goes through.
+export {
+  _effectiveSnapshotRelativePath,
+  _normalizeCategory,
+  _normalizeTags,
+  _resolveRole,
+  _snapshotRelativePathForId,
+} from './conversation_index';
+export { _isSillyTavernSystemName, _mapSillyTavernMessageRole } from './sillytavern_roles';
+
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
 
@@ -107,6 +118,8 @@ const tempIndexPattern = /^\.index\.(\d+)\.(\d+)\.tmp$/;
 export class FileBackedConversationRepository extends Listenable implements ConversationRepository {
   /** @internal */
   readonly _indexFile = indexFileName;
+  /** @internal The folder of snapshot files, relative to the data root. */
+  readonly _snapshotsDir = snapshotsDir;
   /** @internal */
   readonly _chain = new ChangeChain(`lumora:${indexFileName}`);
   /** @internal Raised by one for each index write, so two writes in one microsecond never share a name. */
