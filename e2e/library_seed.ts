@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Test-only set-up of the data root. The files are written into the origin-private storage from a
+ * page of the app's origin that does not run the app, before the app is first opened, so the app
+ * itself carries no test path.
+ */
+
+/** Where, in origin-private storage, the app keeps its data root. */
+export const DATA_ROOT = ['documents', 'Lumora'] as const;
+
+export interface StoredConversation {
+  id: string;
+  title: string;
+  category?: string;
+  tags?: string[];
+  role?: string;
+  messageCount?: number;
+  /** Local time, ISO 8601 without a zone. */
+  updatedAt?: string;
+  /** No import file: the card reads as unopenable. */
+  missingFiles?: boolean;
+}
+
+/** Files of the data root (relative paths) for the given conversations: `index.json` and each import. */
+export function libraryFiles(conversations: readonly StoredConversation[]): Record<string, string> {
+  const files: Record<string, string> = {};
+  const entries = conversations.map((conversation, i) => {
+    const relativePath = `imports/${conversation.id}.jsonl`;
+    if (!conversation.missingFiles) files[relativePath] = '{"user_name":"You","character_name":"Mia"}\n';
+    return {
+      id: conversation.id,
+      title: conversation.title,
+      category: conversation.category ?? 'Default',
+      tags: conversation.tags ?? ['Default'],
+      role: conversation.role ?? '',
+      messageCount: conversation.messageCount ?? 2,
+      updatedAt: conversation.updatedAt ?? `2024-03-01T10:${String(i % 60).padStart(2, '0')}:00.000`,
+      source: { type: 'sillytavern_jsonl', relativePath, snapshotRelativePath: '' },
+    };
+  });
+  files['index.json'] = JSON.stringify({ version: 1, conversations: entries }, null, 2);
+  return files;
+}
+
+/** A settings file of the data root. */
+export function settingsFile(values: Record<string, unknown>): Record<string, string> {
+  return { 'settings.json': JSON.stringify({ version: 1, ...values }, null, 2) };
+}
+
+/** A page of the app's origin that does not start the app. */
+const QUIET_PAGE = '/manifest.webmanifest';
+
+/**
+ * Writes files under the data root before the app opens; a value of `null` makes a folder. Paths may
+ * also name the data root itself (""), to put a file where its folder belongs.
+ */
+export async function seedDataRoot(page: Page, files: Record<string, string | null>): Promise<void> {
+  await page.goto(QUIET_PAGE);
+  await writeDataRoot(page, files);
+}
+
+/** Writes files under the data root from whatever page is open. */
+export async function writeDataRoot(page: Page, files: Record<string, string | null>): Promise<void> {
+  await page.evaluate(
+    async ({ root, files }) => {
+      const storage = await navigator.storage.getDirectory();
+      for (const [path, text] of Object.entries(files)) {
+        const parts = [...root, ...path.split('/').filter((part) => part !== '')];
+        const name = parts.pop()!;
+        let folder = storage;
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        if (text === null) {
+          await folder.getDirectoryHandle(name, { create: true });
+          continue;
+        }
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    },
+    { root: [...DATA_ROOT], files },
+  );
+}
+
+/** Reads a file of the data root, or null when it is missing. */
+export function readDataRoot(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ root, path }) => {
+      try {
+        let folder = await navigator.storage.getDirectory();
+        const parts = [...root, ...path.split('/')];
+        const name = parts.pop()!;
+        for (const part of parts) folder = await folder.getDirectoryHandle(part);
+        return await (await (await folder.getFileHandle(name)).getFile()).text();
+      } catch {
+        return null;
+      }
+    },
+    { root: [...DATA_ROOT], path },
+  );
+}
+
+/** The names directly in a folder of the data root, sorted; null when it is missing. */
+export function listDataRoot(page: Page, path = ''): Promise<string[] | null> {
+  return page.evaluate(
+    async ({ root, path }) => {
+      try {
+        let folder = await navigator.storage.getDirectory();
+        for (const part of [...root, ...path.split('/').filter((p) => p !== '')]) {
+          folder = await folder.getDirectoryHandle(part);
+        }
+        const names: string[] = [];
+        for await (const name of folder.keys()) names.push(name);
+        return names.sort();
+      } catch {
+        return null;
+      }
+    },
+    { root: [...DATA_ROOT], path },
+  );
+}
+
+/** Removes an entry of origin-private storage (a path of folder names from its top), with contents. */
+export async function removeStorageEntry(page: Page, parts: readonly string[]): Promise<void> {
+  await page.evaluate(async (parts) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    await folder.removeEntry(parts[parts.length - 1], { recursive: true });
+  }, parts);
+}

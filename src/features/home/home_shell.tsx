@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { useL10n } from '../../localization/app_localizations_provider';
+import type { LocaleController } from '../../localization/locale_controller';
+import { openBrowserFolders } from '../../platform/opfs_file_system';
+import { applyChatTypography } from '../../theme/chat_style_css';
+import { ChatStyle } from '../../theme/chat_style';
+import type { ThemeController } from '../../theme/theme_controller';
+import type { ThemePlanController } from '../../theme/theme_plan_controller';
+import { useService } from '../../widgets/use_service';
+import { ConversationsScreen } from '../conversations/conversation_list_screen';
+import { AppIcon } from './app_icons';
+import { GlobalFonts } from './global_fonts';
+import { HomeServicesLoader, type HomeServices } from './home_services_loader';
+import {
+  APP_TITLE,
+  ConversationsLoadingScaffold,
+  ErrorScaffold,
+  LoadingScaffold,
+  TabScaffold,
+} from './tab_scaffold';
+
+export interface HomeShellProps {
+  themeController: ThemeController;
+  localeController: LocaleController;
+}
+
+async function openDocuments() {
+  return (await openBrowserFolders()).documents;
+}
+
+/**
+ * The app's home: opens the services, then holds the three tabs side by side above the navigation
+ * bar. Every tab stays mounted, so each keeps its state and scroll position while another is shown.
+ */
+export function HomeShell({ themeController, localeController }: HomeShellProps) {
+  const [loader] = useState(
+    () => new HomeServicesLoader({ openDocuments, themeController, localeController }),
+  );
+  useEffect(() => loader.attach(), [loader]);
+  useService(loader);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const l10n = useL10n();
+  const state = loader.state;
+  const retry = useCallback(() => loader.retry(), [loader]);
+
+  let tabs: readonly ReactNode[];
+  if (state.kind === 'failed') {
+    tabs = [APP_TITLE, l10n.t('正则'), l10n.t('设置')].map((title) => (
+      <ErrorScaffold key={title} title={title} error={state.error} onRetry={retry} />
+    ));
+  } else if (state.kind === 'loading') {
+    tabs = [
+      <ConversationsLoadingScaffold key="conversations" />,
+      <LoadingScaffold key="regex" title={l10n.t('正则')} />,
+      <LoadingScaffold key="settings" title={l10n.t('设置')} />,
+    ];
+  } else {
+    const services = state.services;
+    tabs = [
+      <ConversationsScreen
+        key="conversations"
+        conversationRepository={services.conversationRepository}
+        regexRepository={services.regexRepository}
+        settingsRepository={services.settingsRepository}
+        themePlanController={services.themePlanController}
+      />,
+      <TabScaffold key="regex" title={l10n.t('正则')} />,
+      <TabScaffold key="settings" title={l10n.t('设置')} />,
+    ];
+  }
+
+  const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={setSelectedTab} />;
+  if (state.kind !== 'ready') return page;
+  return <ChatTypography services={state.services}>{page}</ChatTypography>;
+}
+
+interface ShellPageProps {
+  tabs: readonly ReactNode[];
+  selectedTab: number;
+  onSelectTab: (tab: number) => void;
+}
+
+function ShellPage({ tabs, selectedTab, onSelectTab }: ShellPageProps) {
+  const l10n = useL10n();
+  const destinations = [
+    { label: l10n.t('对话'), icon: 'chatBubbleOutline', selectedIcon: 'chatBubble', outlined: false },
+    { label: l10n.t('正则'), icon: 'rule', selectedIcon: 'rule', outlined: false },
+    { label: l10n.t('设置'), icon: 'settings', selectedIcon: 'settings', outlined: true },
+  ] as const;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((tab, index) => (
+          // Hidden tabs stay laid out (not display: none), so their scroll positions survive.
+          <Box
+            key={index}
+            data-tab-index={index}
+            inert={index !== selectedTab}
+            aria-hidden={index !== selectedTab}
+            sx={{ position: 'absolute', inset: 0, visibility: index === selectedTab ? 'visible' : 'hidden' }}
+          >
+            {tab}
+          </Box>
+        ))}
+      </Box>
+      <Paper elevation={3} square sx={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation
+          showLabels
+          value={selectedTab}
+          onChange={(_event, value: number) => onSelectTab(value)}
+        >
+          {destinations.map((destination, index) => (
+            <BottomNavigationAction
+              key={destination.label}
+              label={destination.label}
+              icon={
+                index === selectedTab ? (
+                  <AppIcon name={destination.selectedIcon} />
+                ) : (
+                  <AppIcon name={destination.icon} outlined={destination.outlined} />
+                )
+              }
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+/**
+ * The shell page under the app theme with the active chat style's font family, which it registers
+ * for the page. Rebuilds on every change of the plans, but the MUI theme is rebuilt only when the
+ * family changes, so dragging a style slider does not restyle the whole app.
+ */
+function ChatTypography({ services, children }: { services: HomeServices; children: ReactNode }) {
+  const controller: ThemePlanController = services.themePlanController;
+  const revision = useService(controller);
+  const fonts = useMemo(
+    () =>
+      new GlobalFonts({
+        root: services.conversationRepository.rootDir,
+        settings: services.settingsRepository,
+      }),
+    [services],
+  );
+  const family = controller.activePlan.chatStyle.resolveFontFamily();
+
+  useEffect(() => {
+    void fonts.ensure(family);
+  }, [fonts, family, revision]);
+
+  const withTypography = useMemo(() => {
+    const style = new ChatStyle({ fontFamily: family });
+    return (outer: Theme) => applyChatTypography(outer, style);
+  }, [family]);
+
+  return <ThemeProvider theme={withTypography}>{children}</ThemeProvider>;
+}
