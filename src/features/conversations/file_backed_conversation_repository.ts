@@ -57,6 +57,7 @@ import {
   type MessageOverrideResult,
 } from './conversation_reading_state';
 import type { ConversationRepository } from './conversation_repository';
+import { FilePresence } from './file_presence';
 import { _getConversation, _loadCorvinaTheater } from './conversation_snapshots';
 import type { CorvinaTheaterBackupParseResult } from '../importer/corvina_theater_backup';
 import type { SillyTavernJsonlImportDraft } from '../importer/sillytavern_jsonl';
@@ -152,6 +153,8 @@ export class FileBackedConversationRepository extends Listenable implements Conv
     const index = await this._readIndex();
     // Array sort is stable: entries of equal time keep their stored order.
     const entries = [...index.conversations].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+    // One listing per folder instead of several storage calls per conversation.
+    const files = new FilePresence(this.rootDir);
     const out: Conversation[] = [];
     for (const entry of entries) {
       out.push(
@@ -164,7 +167,7 @@ export class FileBackedConversationRepository extends Listenable implements Conv
           messageCount: entry.messageCount,
           messages: [],
           updatedAt: entry.updatedAt,
-          isOpenable: await this._isConversationOpenable(entry),
+          isOpenable: await this._isConversationOpenable(entry, files),
         }),
       );
     }
@@ -551,11 +554,14 @@ export class FileBackedConversationRepository extends Listenable implements Conv
    * @internal Whether the conversation can be opened: its snapshot file exists, or else its stored import
    * file does. Never for the unknown source, whose empty path would be the data root.
    */
-  async _isConversationOpenable(entry: _ConversationEntry): Promise<boolean> {
+  async _isConversationOpenable(
+    entry: _ConversationEntry,
+    files: { isFile(path: string): Promise<boolean> } = this.rootDir,
+  ): Promise<boolean> {
     if (entry.source.type === unknownSourceType) return false;
     const snapshotPath = _effectiveSnapshotRelativePath(entry.id, entry.source);
-    if (snapshotPath !== null && (await this.rootDir.isFile(snapshotPath))) return true;
+    if (snapshotPath !== null && (await files.isFile(snapshotPath))) return true;
     const sourcePath = resolveUnderRoot(trimWs(entry.source.relativePath));
-    return sourcePath !== null && (await this.rootDir.isFile(sourcePath));
+    return sourcePath !== null && (await files.isFile(sourcePath));
   }
 }
