@@ -1,0 +1,128 @@
+/** A conversation store on a real temporary folder, and the small steps that tests of it share. */
+import * as nodePath from 'node:path';
+import { FixedClock } from '../../platform/clock';
+import { DateTime } from '../../platform/date_time';
+import type { FileData, FileSystem } from '../../platform/file_system';
+import { createTempFileSystem, NodeFileSystem } from '../../platform/node_file_system';
+import { SillyTavernJsonlParser } from '../importer/sillytavern_jsonl';
+import { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import { ConversationImportType } from './models/conversation';
+
+// Run with TZ=Asia/Shanghai: the times below are local, so a UTC mistake shows as an eight-hour shift.
+export const openedAt = DateTime.local(2024, 6, 1, 8, 0, 0);
+export const pickedFileTime = DateTime.local(2024, 6, 2, 9, 30, 0);
+
+/** A real folder whose writes fail, as on a full disk, for the paths the test picks. */
+export class FailingWritesFileSystem extends NodeFileSystem {
+  constructor(
+    rootPath: string,
+    readonly failing: { test: (path: string) => boolean },
+  ) {
+    super(rootPath);
+  }
+
+  override async write(path: string, data: FileData): Promise<void> {
+    if (this.failing.test(path))
+      throw Object.assign(new Error(`EIO: injected write ${path}`), { code: 'EIO' });
+    return super.write(path, data);
+  }
+
+  override sub(path: string): FileSystem {
+    return new FailingWritesFileSystem(nodePath.join(this.rootPath, path), this.failing);
+  }
+}
+
+export interface TestStore {
+  readonly repo: FileBackedConversationRepository;
+  /** The data root. */
+  readonly root: FileSystem;
+  readonly clock: FixedClock;
+  /** Paths whose writes fail while it returns true. */
+  readonly failing: { test: (path: string) => boolean };
+  /** Notifications since the store was opened or the count was last reset. */
+  notifications: number;
+  dispose(): Promise<void>;
+}
+
+export async function openTestStore(prefix: string): Promise<TestStore> {
+  const temp = await createTempFileSystem(prefix);
+  const failing = { test: (_path: string) => false };
+  const clock = new FixedClock(openedAt.epochMicros);
+  const repo = await FileBackedConversationRepository.open({
+    documents: new FailingWritesFileSystem(temp.rootPath, failing),
+    clock,
+  });
+  const store: TestStore = {
+    repo,
+    root: repo.rootDir,
+    clock,
+    failing,
+    notifications: 0,
+    async dispose() {
+      repo.dispose();
+      await temp.dispose();
+    },
+  };
+  repo.addListener(() => store.notifications++);
+  return store;
+}
+
+export function fileOf(text: string, name: string, lastModified = pickedFileTime.epochMs): File {
+  return new File([text], name, { lastModified });
+}
+
+const extensions: Readonly<Record<ConversationImportType, string>> = {
+  [ConversationImportType.sillyTavernJsonl]: '.jsonl',
+  [ConversationImportType.chatboxHtml]: '.html',
+  [ConversationImportType.chatExportMarkdown]: '.md',
+  [ConversationImportType.corvinaTheater]: '.json',
+};
+
+/** Imports text as a new conversation of the format; moves the clock on so that every id is new. */
+export async function importText(
+  store: TestStore,
+  type: ConversationImportType,
+  text: string,
+  options: { title?: string; lastModified?: number } = {},
+): Promise<string> {
+  const file = fileOf(text, `picked${extensions[type]}`, options.lastModified);
+  const base = { file, title: options.title };
+  store.clock.advanceMicros(1000);
+  switch (type) {
+    case ConversationImportType.sillyTavernJsonl:
+      return store.repo.importSillyTavernJsonlDraft({
+        ...base,
+        draft: await SillyTavernJsonlParser.buildImportDraft(file),
+      });
+    case ConversationImportType.chatboxHtml:
+      return store.repo.importChatboxHtml(base);
+    case ConversationImportType.chatExportMarkdown:
+      return store.repo.importChatExportMarkdown(base);
+    case ConversationImportType.corvinaTheater:
+      return store.repo.importCorvinaTheater(base);
+  }
+}
+
+/** The entry as `index.json` stores it. */
+export async function storedEntry(store: TestStore, id: string): Promise<Record<string, unknown>> {
+  const index = JSON.parse(await store.root.readText('index.json')) as {
+    conversations: Record<string, unknown>[];
+  };
+  const entry = index.conversations.find((item) => item.id === id);
+  if (!entry) throw new Error(`no entry ${id}`);
+  return entry;
+}
+
+/** A SillyTavern chat: a header line, then one line per [speaker, text] (speaker "Ann" is the user). */
+export function sillyTavernChat(
+  messages: readonly (readonly [string, string, string?])[],
+  header = '{"user_name":"Ann","character_name":"Kit"}',
+): string {
+  const lines = [header];
+  for (const [name, mes, sendDate] of messages) {
+    lines.push(
+      JSON.stringify({ name, is_user: name === 'Ann', ...(sendDate ? { send_date: sendDate } : {}), mes }),
+    );
+  }
+  return lines.join('\n') + '\n';
+}
