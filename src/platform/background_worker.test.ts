@@ -47,6 +47,22 @@ describe('background work where there are no workers', () => {
     ).not.toThrow();
   });
 
+  it('splits and joins an input sent in pieces, each piece copied on its own', async () => {
+    const pieces: unknown[] = [];
+    const split = {
+      ...sum,
+      pieces: {
+        split: (input: { values: number[] }) => input.values.map((value) => ({ value })),
+        join: (received: readonly unknown[]) => {
+          pieces.push(...received);
+          return { values: received.map((piece) => (piece as { value: number }).value) };
+        },
+      },
+    };
+    expect(await runInWorker(split, { values: [4, 5] })).toEqual({ total: 9 });
+    expect(pieces).toEqual([{ value: 4 }, { value: 5 }]);
+  });
+
   it('passes the error the function raises to the caller', async () => {
     const failing = {
       ...sum,

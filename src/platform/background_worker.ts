@@ -21,7 +21,21 @@ export interface BackgroundJob<Input, Output> {
    * follows to build the worker's own module graph.
    */
   readonly startWorker: () => Worker;
+  /**
+   * For a large input: how to send it in pieces. The structured clone of a message runs on the posting
+   * thread, so one huge message would hold the UI thread for as long as the copy takes; pieces are
+   * posted a few at a time with a pause between, and joined again on the worker.
+   */
+  readonly pieces?: BackgroundJobPieces<Input>;
 }
+
+export interface BackgroundJobPieces<Input> {
+  split(input: Input): readonly unknown[];
+  join(pieces: readonly unknown[]): Input;
+}
+
+/** What the page posts to a worker entry: the pieces of a split input, then the order to run. */
+type HostMessage = { kind: 'piece'; piece: unknown } | { kind: 'run'; input?: unknown };
 
 /** What a worker entry posts back. */
 type WorkerReply = { ok: true; result: unknown } | { ok: false; name: string; message: string };
@@ -34,10 +48,13 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
     try {
       worker = job.startWorker();
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
       return;
     }
+    let settled = false;
     const finish = (settle: () => void) => {
+      if (settled) return;
+      settled = true;
       worker.terminate();
       settle();
     };
@@ -52,40 +69,87 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
       event.preventDefault();
       finish(() => reject(new Error(`${job.name}: ${event.message || 'the background worker failed'}`)));
     };
-    try {
-      worker.postMessage(data);
-    } catch (error) {
-      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
-    }
+    const post = (message: HostMessage) => worker.postMessage(message);
+    void (async () => {
+      if (!job.pieces) return post({ kind: 'run', input: data });
+      let sliceStart = performance.now();
+      for (const piece of job.pieces.split(data)) {
+        if (settled) return;
+        post({ kind: 'piece', piece });
+        if (performance.now() - sliceStart >= postingSliceMs) {
+          await yieldToUi();
+          sliceStart = performance.now();
+        }
+      }
+      if (!settled) post({ kind: 'run' });
+    })().catch((error: unknown) => finish(() => reject(asError(error))));
   });
+}
+
+/** How long the UI thread copies pieces before it lets other work run. */
+const postingSliceMs = 8;
+
+/** Lets the page handle input and paint: a message round trip, which browsers do not throttle like timers. */
+function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 async function runDirectly<Input, Output>(job: BackgroundJob<Input, Output>, data: Input): Promise<Output> {
   assertPlainData(data, `${job.name} input`);
-  const result = job.run(structuredClone(data));
+  const input = job.pieces
+    ? job.pieces.join(job.pieces.split(data).map((piece) => structuredClone(piece)))
+    : structuredClone(data);
+  const result = job.run(input);
   assertPlainData(result, `${job.name} result`);
   return structuredClone(result);
 }
 
 /**
- * Called once by a worker entry: answers each posted input with the function's result, or with the
- * error it raised.
+ * Called once by a worker entry: gathers the pieces of an input when the job sends it in pieces (the same
+ * `pieces` as the job's), runs the function on it and answers with its result, or with the error it raised.
  */
-export function serveBackgroundJob<Input, Output>(run: (input: Input) => Output): void {
+export function serveBackgroundJob<Input, Output>(
+  run: (input: Input) => Output,
+  pieces?: BackgroundJobPieces<Input>,
+): void {
   const scope = globalThis as unknown as {
-    onmessage: ((event: MessageEvent<Input>) => void) | null;
+    onmessage: ((event: MessageEvent<HostMessage>) => void) | null;
     postMessage(message: WorkerReply): void;
   };
+  let received: unknown[] = [];
   scope.onmessage = (event) => {
+    const message = event.data;
+    if (message.kind === 'piece') {
+      received.push(message.piece);
+      return;
+    }
     let reply: WorkerReply;
     try {
-      reply = { ok: true, result: run(event.data) };
+      const input = 'input' in message ? (message.input as Input) : joined(pieces, received);
+      received = [];
+      reply = { ok: true, result: run(input) };
     } catch (error) {
-      const known = error instanceof Error ? error : new Error(String(error));
+      const known = asError(error);
       reply = { ok: false, name: known.name, message: known.message };
     }
     scope.postMessage(reply);
   };
+}
+
+function joined<Input>(pieces: BackgroundJobPieces<Input> | undefined, received: readonly unknown[]): Input {
+  if (!pieces) throw new Error('This worker does not take its input in pieces');
+  return pieces.join(received);
 }
 
 /** Throws a TypeError naming the first value that is not plain data. */

@@ -6,7 +6,8 @@
  * Everything here is pure and synchronous and works on plain data only, so that the whole scoring can run
  * as one job on a background worker: the module imports nothing that needs a DOM or the file system.
  */
-import { trimWs, WHITE_SPACE_CLASS } from '../../platform/text';
+import type { BackgroundJobPieces } from '../../platform/background_worker';
+import { WHITE_SPACE_CLASS } from '../../platform/text';
 
 /** Similarity that two messages need to count as the same message of an overlap. */
 export const overlapSimilarityThreshold = 0.95;
@@ -73,20 +74,26 @@ export interface MergeCandidateJobResult {
 // ---------------------------------------------------------------------------------------------------
 // Text and similarity
 
-const whiteSpaceRun = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
+// Matches only white space that is not already one space between two other characters: most texts are
+// words with single spaces and a few line ends, and a replacement per space would cost more than the rest.
+const nonCanonicalWhiteSpace = new RegExp(
+  `[${WHITE_SPACE_CLASS}]{2,}|[${WHITE_SPACE_CLASS.replace(' ', '')}]`,
+  'g',
+);
 
 /**
  * @internal Line ends to LF, no-break spaces to spaces, lower case, every run of white space (line ends and
- * tabs included) to one space, trimmed.
+ * tabs included) to one space, trimmed. Line ends and no-break spaces are white space themselves, so
+ * folding every run to one space covers the first two steps.
  */
 export function _normalizeForSimilarity(text: string): string {
-  return trimWs(
-    text
-      .replace(/\r\n?/g, '\n')
-      .replace(/\u00a0/g, ' ')
-      .toLowerCase()
-      .replace(whiteSpaceRun, ' '),
-  );
+  const folded = text.toLowerCase().replace(nonCanonicalWhiteSpace, ' ');
+  const start = folded.charCodeAt(0) === 0x20 ? 1 : 0;
+  const end =
+    folded.length > start && folded.charCodeAt(folded.length - 1) === 0x20
+      ? folded.length - 1
+      : folded.length;
+  return start === 0 && end === folded.length ? folded : folded.slice(start, end);
 }
 
 /**
@@ -278,6 +285,18 @@ export function _wireComparableMessagesFromRaw(value: unknown): readonly _Compar
   }
   return Object.freeze(out);
 }
+
+/**
+ * The job in pieces for the trip to the worker: the job without its candidates, then one candidate per
+ * piece, so that no single copy holds the UI thread for long.
+ */
+export const mergeCandidateJobPieces: BackgroundJobPieces<MergeCandidateJob> = {
+  split: (job) => [{ ...job, candidates: [] }, ...job.candidates],
+  join: (pieces) => {
+    const [head, ...candidates] = pieces as [MergeCandidateJob, ...MergeCandidateJobItem[]];
+    return { ...head, candidates };
+  },
+};
 
 /** A candidate's time: an integer, a real number cut to one, or a text of an integer; else none. */
 function timeOf(value: unknown): number | null {

@@ -1,5 +1,5 @@
 /** Entry of the module worker that scores merge candidates. */
 import { serveBackgroundJob } from '../../platform/background_worker';
-import { _findBestMergeCandidateInBackground } from './merge_candidates';
+import { _findBestMergeCandidateInBackground, mergeCandidateJobPieces } from './merge_candidates';
 
-serveBackgroundJob(_findBestMergeCandidateInBackground);
+serveBackgroundJob(_findBestMergeCandidateInBackground, mergeCandidateJobPieces);
