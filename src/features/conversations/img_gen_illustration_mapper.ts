@@ -13,15 +13,24 @@ export interface ReplaceImgGenOptions {
   hideUnmatchedImgGen?: boolean;
 }
 
-// The patterns ignore letter case; the library lookup does not. Only `replace` runs the g patterns, and
-// it starts every call from the beginning, so no lastIndex is carried between calls.
-const IMG_GEN_BLOCK = /\[IMG_GEN\]([\s\S]*?)\[\/IMG_GEN\]/gi;
-const IMG_GEN_PATH = /(\/user\/images\/[^\s\])"'<>]+)/i;
-const AUTO_ILLUSTRATOR_SEGMENT =
-  /(?:<!--\s*img-prompt=(?:"[\s\S]*?"|'[\s\S]*?')\s*-->\s*)?(?:<!--\s*auto-illustrator:[\s\S]*?-->\s*)?<img\b[^>]*>/gi;
-const HTML_IMG_SRC_ATTR = /(\bsrc\s*=\s*)(["'])(.*?)\2/is;
-const AUTO_ILLUSTRATOR_IMAGE_URL = /(\bimageUrl=)([^\s>]+)/i;
-const IMG_PROMPT = /<!--\s*img-prompt=(["'])([\s\S]*?)\1\s*-->/i;
+// The patterns ignore letter case; the library lookup does not. None of them carries the g flag, so no
+// lastIndex is shared between calls; the two replacements run on global copies of their own.
+/** An "[IMG_GEN]" block, the shortest, with its inner text as group 1. */
+export const _imgGenBlockPattern = /\[IMG_GEN\]([\s\S]*?)\[\/IMG_GEN\]/i;
+/** A path of the other tool's image folder, up to white space, "]", ")", a quote, "<" or ">". */
+export const _imgGenPathPattern = /(\/user\/images\/[^\s\])"'<>]+)/i;
+/** An optional prompt comment, an optional illustrator comment, then an img tag. */
+export const _autoIllustratorSegmentPattern =
+  /(?:<!--\s*img-prompt=(?:"[\s\S]*?"|'[\s\S]*?')\s*-->\s*)?(?:<!--\s*auto-illustrator:[\s\S]*?-->\s*)?<img\b[^>]*>/i;
+/** A quoted src attribute: group 2 is the quote, group 3 the value. */
+export const _htmlImgSrcAttrPattern = /(\bsrc\s*=\s*)(["'])(.*?)\2/is;
+/** An imageUrl value, up to white space or ">". */
+export const _autoIllustratorImageUrlPattern = /(\bimageUrl=)([^\s>]+)/i;
+/** A prompt comment: group 2 is the prompt. */
+export const _imgPromptPattern = /<!--\s*img-prompt=(["'])([\s\S]*?)\1\s*-->/i;
+
+const everyImgGenBlock = new RegExp(_imgGenBlockPattern.source, 'gi');
+const everyAutoIllustratorSegment = new RegExp(_autoIllustratorSegmentPattern.source, 'gi');
 const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
 
 const PROMPT_LIMIT = 180;
@@ -36,9 +45,9 @@ export function replaceImgGenBlocks(
   options: ReplaceImgGenOptions = {},
 ): string {
   const hide = options.hideUnmatchedImgGen ?? false;
-  if (!/\[IMG_GEN\][\s\S]*?\[\/IMG_GEN\]/i.test(text) && !/<img\b[^>]*>/i.test(text)) return text;
+  if (!_imgGenBlockPattern.test(text) && !_autoIllustratorSegmentPattern.test(text)) return text;
 
-  const withBlocks = text.replace(IMG_GEN_BLOCK, (block: string, inner: string) => {
+  const withBlocks = text.replace(everyImgGenBlock, (block: string, inner: string) => {
     const fileName = _extractExpectedFileName(inner);
     const address = fileName === null ? null : lookUp(library, fileName);
     if (fileName !== null && address !== null) {
@@ -47,15 +56,15 @@ export function replaceImgGenBlocks(
     return hide ? '' : block;
   });
 
-  return withBlocks.replace(AUTO_ILLUSTRATOR_SEGMENT, (segment: string) => {
+  return withBlocks.replace(everyAutoIllustratorSegment, (segment: string) => {
     const displayName = _extractDisplayFileName(segment);
     const illustratorName = _extractAutoIllustratorFileName(segment);
     const address = _resolveAutoIllustratorUri(displayName, illustratorName, library);
     if (address !== null) {
       const escaped = escapeAttribute(address);
       return segment
-        .replace(HTML_IMG_SRC_ATTR, (_match: string, prefix: string, quote: string) => prefix + quote + escaped + quote)
-        .replace(AUTO_ILLUSTRATOR_IMAGE_URL, (_match: string, prefix: string) => prefix + escaped);
+        .replace(_htmlImgSrcAttrPattern, (_match: string, prefix: string, quote: string) => prefix + quote + escaped + quote)
+        .replace(_autoIllustratorImageUrlPattern, (_match: string, prefix: string) => prefix + escaped);
     }
     if (displayName === null && illustratorName === null) return segment;
     if (hide) return '';
@@ -86,18 +95,18 @@ function lastPathSegment(path: string): string | null {
 
 /** The file name of the first "/user/images/" path in a block's inner text. */
 export function _extractExpectedFileName(inner: string): string | null {
-  const match = IMG_GEN_PATH.exec(inner);
+  const match = _imgGenPathPattern.exec(inner);
   return match ? lastPathSegment(trimWs(match[1])) : null;
 }
 
 /** The file name in the first quoted src attribute of a segment. */
 export function _extractDisplayFileName(segment: string): string | null {
-  return _basenameFromUserImagePath(HTML_IMG_SRC_ATTR.exec(segment)?.[3] ?? null);
+  return _basenameFromUserImagePath(_htmlImgSrcAttrPattern.exec(segment)?.[3] ?? null);
 }
 
 /** The file name in the first "imageUrl=" value of a segment. */
 export function _extractAutoIllustratorFileName(segment: string): string | null {
-  return _basenameFromUserImagePath(AUTO_ILLUSTRATOR_IMAGE_URL.exec(segment)?.[2] ?? null);
+  return _basenameFromUserImagePath(_autoIllustratorImageUrlPattern.exec(segment)?.[2] ?? null);
 }
 
 /**
@@ -107,7 +116,7 @@ export function _extractAutoIllustratorFileName(segment: string): string | null 
 export function _basenameFromUserImagePath(value: string | null): string | null {
   if (value === null || value === '') return null;
   const trimmed = trimWs(value);
-  return IMG_GEN_PATH.test(trimmed) ? lastPathSegment(trimmed) : null;
+  return _imgGenPathPattern.test(trimmed) ? lastPathSegment(trimmed) : null;
 }
 
 export function _resolveAutoIllustratorUri(
@@ -123,7 +132,7 @@ export function _resolveAutoIllustratorUri(
 
 /** The prompt comment's text on one line, cut to 177 code units and "..." when longer than 180. */
 export function _extractAutoIllustratorPrompt(segment: string): string | null {
-  const match = IMG_PROMPT.exec(segment);
+  const match = _imgPromptPattern.exec(segment);
   if (!match) return null;
   const prompt = trimWs(trimWs(match[2]).replace(WHITE_SPACE_RUN, ' '));
   if (prompt === '') return null;

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { _escapeUnknownTags, _sanitizeHtml } from './html_fragments';
 import {
+  _MarkdownHardLineBreakBackslashSyntax,
+  _MarkdownSoftLineBreakAsBrSyntax,
   _convertInlineMarkdownInHtmlTextNodes,
   _convertMarkdownInsideCustomTags,
+  _markdownLineBreakSyntaxes,
   _markdownToHtml,
   _markdownToInlineHtml,
 } from './markdown_step';
@@ -48,8 +51,33 @@ describe('the converter', () => {
     ['surrounding spaces stay', '  a  ', '  a  '],
     ['blank text is returned as it is', ' \n ', ' \n '],
     ['entities stay entities', '&lt;b&gt; &quot;', '&lt;b&gt; &quot;'],
+    ['a backslash before a line feed is one break', 'a\\\nb', 'a<br />\nb'],
+    ['spaces before a line feed and the next line\'s indent are not written', 'a  \n \t b', 'a<br />\nb'],
+    ['a line feed at the start is a break too', '\nb', '<br />\nb'],
+    ['a line feed inside link text', '[a\nb](https://x.y)', '<a href="https://x.y">a<br />\nb</a>'],
+    ['a line feed inside a code span is a space', '`a\nb`', '<code>a b</code>'],
   ])('inline mode: %s', (_name, markdown, html) => {
     expect(_markdownToInlineHtml(markdown)).toBe(html);
+  });
+});
+
+describe('the line-break syntaxes', () => {
+  it('are the backslash break, then the line feed, each with its pattern and start character', () => {
+    expect(_markdownLineBreakSyntaxes.map((syntax) => [syntax.constructor, syntax.pattern.source, syntax.startCharacter])).toEqual([
+      [_MarkdownHardLineBreakBackslashSyntax, String.raw`\\\n`, 92],
+      [_MarkdownSoftLineBreakAsBrSyntax, String.raw`\n`, 10],
+    ]);
+  });
+
+  it.each([
+    ['a\\\nb', 1, 0, '\\\n'],
+    ['a\\\nb', 2, 1, '\n'],
+    ['a\\b', 1, 0, null],
+    ['a\nb', 0, 1, null],
+  ])('match %j only where they stand, at %i', (text, position, index, matched) => {
+    const syntax = _markdownLineBreakSyntaxes[index];
+    expect(syntax.matchAt(text, position)?.[0] ?? null).toBe(matched);
+    expect(syntax.matchAt(text, position)?.[0] ?? null).toBe(matched);
   });
 });
 

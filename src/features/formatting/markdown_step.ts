@@ -7,17 +7,114 @@
  * known ones, closed somewhere, or closed in themselves (`<br />`, `<hr />`, `<img ... />`, `<input ... />`).
  */
 import MarkdownItConverter from 'markdown-it';
-import type { MarkdownIt, StateCore } from 'markdown-it';
+import type { MarkdownIt, StateCore, StateInline } from 'markdown-it';
 import { _findTagEnd, _looksLikeHtmlFragment, _parseTagInfo, _rewritePreTags, _sanitizeHtml, _wrapQuotedSegments } from './html_fragments';
 import { isBlank, trimWs } from '../../platform/text';
+
+// ---------------------------------------------------------------------------------------------------------
+// The two line-break syntaxes
+
+/** An extra inline syntax of the converter: a pattern tried where its start character stands. */
+export abstract class MarkdownInlineSyntax {
+  /** Multi-line and case-sensitive, as the syntax is written. */
+  readonly pattern: RegExp;
+  /** The UTF-16 code unit at which the pattern is tried. */
+  readonly startCharacter: number;
+  // A sticky copy of its own, so that no other caller's lastIndex is ever shared.
+  readonly #anchored: RegExp;
+
+  protected constructor(source: string, startCharacter: number) {
+    this.pattern = new RegExp(source, 'm');
+    this.#anchored = new RegExp(source, 'my');
+    this.startCharacter = startCharacter;
+  }
+
+  /** The match that starts exactly at `position` of `text`, or null. */
+  matchAt(text: string, position: number): RegExpExecArray | null {
+    if (text.charCodeAt(position) !== this.startCharacter) return null;
+    this.#anchored.lastIndex = position;
+    return this.#anchored.exec(text);
+  }
+
+  /** Adds the syntax's output to the inline tokens; true when the match is handled and consumed. */
+  abstract onMatch(state: StateInline, match: RegExpExecArray): boolean;
+}
+
+/** Appends one empty "br" element. */
+function appendBreak(state: StateInline): boolean {
+  state.push('hardbreak', 'br', 0);
+  return true;
+}
+
+/** A backslash at the end of a line: one line break, the backslash and the line feed consumed. */
+export class _MarkdownHardLineBreakBackslashSyntax extends MarkdownInlineSyntax {
+  constructor() {
+    super(String.raw`\\\n`, 0x5c);
+  }
+
+  onMatch(state: StateInline): boolean {
+    return appendBreak(state);
+  }
+}
+
+/** Every line feed inside a paragraph or inline text: one line break, the line feed consumed. */
+export class _MarkdownSoftLineBreakAsBrSyntax extends MarkdownInlineSyntax {
+  constructor() {
+    super(String.raw`\n`, 0x0a);
+  }
+
+  onMatch(state: StateInline): boolean {
+    return appendBreak(state);
+  }
+}
+
+/** Tried, in this order, before the converter's own inline syntaxes. */
+export const _markdownLineBreakSyntaxes: readonly MarkdownInlineSyntax[] = Object.freeze([
+  new _MarkdownHardLineBreakBackslashSyntax(),
+  new _MarkdownSoftLineBreakAsBrSyntax(),
+]);
+
+const isLineSpace = (code: number) => code === 0x20 || code === 0x09;
+
+/**
+ * The converter rule that runs the line-break syntaxes. White space at a line end stays the converter's
+ * own business, as with its built-in breaks: spaces before a line feed and the indent of the next line
+ * are not written.
+ */
+function lineBreakSyntaxesRule(state: StateInline, silent: boolean): boolean {
+  for (const syntax of _markdownLineBreakSyntaxes) {
+    const match = syntax.matchAt(state.src, state.pos);
+    if (!match || state.pos + match[0].length > state.posMax) continue;
+    if (!silent) {
+      const pending = state.pending;
+      if (match[0].startsWith('\n')) {
+        let end = pending.length;
+        while (end > 0 && pending.charCodeAt(end - 1) === 0x20) end--;
+        state.pending = pending.slice(0, end);
+      }
+      if (!syntax.onMatch(state, match)) {
+        state.pending = pending;
+        continue;
+      }
+    }
+    let position = state.pos + match[0].length;
+    while (position < state.posMax && isLineSpace(state.src.charCodeAt(position))) position++;
+    state.pos = position;
+    return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The converter
 
 let converter: MarkdownIt | null = null;
 
 const LINK_HINT = /www\.|[:@]/i;
 
 /**
- * The one converter, built at first use. `breaks` makes every soft line break a `<br />` and a backslash
- * before a line feed is its own hard break, so both come out as "<br />" and a line feed.
+ * The one converter, built at first use. The line-break syntaxes turn every line feed of inline text, and a
+ * backslash before one, into a `<br />`; `xhtmlOut` writes it closed, followed by a line feed.
  */
 function markdownConverter(): MarkdownIt {
   if (converter) return converter;
@@ -35,6 +132,7 @@ function markdownConverter(): MarkdownIt {
     const found = match(text);
     return found ? found.filter((link) => link.schema !== '' || /^www\./i.test(link.raw)) : found;
   };
+  md.inline.ruler.before('text', 'lumora_line_breaks', lineBreakSyntaxesRule);
   md.core.ruler.after('inline', 'lumora_task_list_items', taskListItems);
   converter = md;
   return md;

@@ -58,6 +58,7 @@ describe('the three paths', () => {
     ['an unclosed fence is left to the converter', '```\nopen', root(`${CODE_DIV}open</div>`)],
     ['full-width tildes are no strikethrough', '嗯～好的～', root('<p>嗯~好的~</p>')],
     ['a status block shows its tags as text', '{status: <b>HP</b> 30}', root('<p>{status: &lt;b&gt;HP&lt;/b&gt; 30}</p>')],
+    ['comments, link and meta tags leave the converter\'s output', '*a*\n\n<!-- note -->\n\n<link rel=stylesheet href=x.css>\n<meta charset=utf-8>\n\n*b* <!-- c --> <meta name=x>d', root('<p><em>a</em></p><p><em>b</em>  d</p>')],
 
     // Fragment path
     ['a known tag', '<thinking>\n想一想 *这里*\n</thinking>\n正文', root('<thinking><br />想一想 <em>这里</em><br /></thinking><br />正文')],
@@ -77,6 +78,7 @@ describe('the three paths', () => {
     ['a line feed after a br tag is dropped', '<b>a</b><br>\n<b>b</b>', root('<b>a</b><br><b>b</b>')],
     // Inline Markdown has made that line feed a break of its own before the line-break rule runs.
     ['a line feed in a text run after a br tag is a break', '<b>a</b><br>\nb', root('<b>a</b><br><br />b')],
+    ['a status block that holds a script tag is text throughout', '{status: <script>x}</script> <b>y</b>', root('{status: &lt;script&gt;x}</script> <b>y</b>')],
   ])('%s', (_name, content, expected) => {
     expect(format(content)).toBe(expected);
   });
@@ -85,6 +87,7 @@ describe('the three paths', () => {
     ['a doctype in any letter case', '  <!DocType html><p>a < b</p>', '[webview: <!DocType html><p>a &lt; b</p>]'],
     ['an html tag', '<html><body>x</body></html>\n', `[webview: doc <html>\n${headOf()}<body>x</body></html>]`],
     ['the opt-in attribute anywhere, even in plain text', 'a\n\ndata-lumora-webview=1 **b**', '[webview: a\n\ndata-lumora-webview=1 **b**]'],
+    ['the opt-in attribute in single quotes', "<p data-lumora-webview='1'>x</p>", "[webview: <p data-lumora-webview='1'>x</p>]"],
     ['the opt-in attribute on an element takes the whole message', '# t\n<div data-lumora-webview="1">x</div>\n*y*', '[webview: # t\n<div data-lumora-webview="1">x</div>\n*y*]'],
     ['fenced blocks of a document go back as they stood', '<!doctype html>\n```\n<b>\n```', '[webview: <!doctype html>\n```\n<b>\n```]'],
   ])('whole document: %s', (_name, content, expected) => {
@@ -115,6 +118,11 @@ describe('web-view opt-ins', () => {
       'a comment pair on the Markdown path holds rendered Markdown',
       '<!-- lumora-webview -->\n**x**\n<!-- /lumora-webview -->\n\n*y*',
       root('[webview: <p><strong>x</strong></p>]<p><em>y</em></p>'),
+    ],
+    [
+      'two comment pairs give two blocks, and the text between is formatted',
+      '<!-- lumora-webview --><p>1</p><!-- /lumora-webview -->\n*中间*\n<!-- lumora-webview --><p>2</p><!-- /lumora-webview -->',
+      root('[webview: <p>1</p>]<br /><em>中间</em><br />[webview: <p>2</p>]'),
     ],
     [
       'a styled div with everything it holds',
@@ -249,6 +257,9 @@ describe('script and style content', () => {
     ['a status block inside a style', '<style>p{status: <x>}</style>{status:<i>}', '<style>p{status: <x>}</style>{status:&lt;i&gt;}'],
     ['several, in any letter case', '{STATUS:<a>} {status:>}', '{STATUS:&lt;a&gt;} {status:&gt;}'],
     ['a status block runs to the first "}"', '{status: <a>} <b>}', '{status: &lt;a&gt;} <b>}'],
+    // Whichever starts first wins: a script tag inside a status block is text, not a script.
+    ['a status block that holds a script tag', '{status: <script>x}</script>{status:<i>}', '{status: &lt;script&gt;x}</script>{status:&lt;i&gt;}'],
+    ['status blocks around scripts and styles', '<script>a</script>{status:<b>}<style>{status:<c>}</style>{status:<d>}', '<script>a</script>{status:&lt;b&gt;}<style>{status:<c>}</style>{status:&lt;d&gt;}'],
   ])('%s', (_name, text, expected) => {
     expect(_escapeRawStatusBlockTags(text)).toBe(expected);
   });

@@ -44,12 +44,27 @@ import { isBlank, isWhiteSpaceCode, trimRightWs, trimWs } from '../../platform/t
 
 // The steps live in sibling modules by concern; the formatter is the one place that names them all.
 export {
+  _codeHtmlToWrappedDiv,
+  _codeTextToWrappedDiv,
+  _normalizeFenceDelimiters,
+  _normalizeLineEndings,
+  _parseFencedBlock,
+  _preserveLeadingSpaces,
+  _replaceWithJsTemplate,
+  _splitFenceInfo,
+  _stashFencedBlocks,
+  _unstashFencedBlocks,
+  encodeFallbackPayload,
+  extractFencedCodeBlocks,
+} from './fenced_code_fallback';
+export {
   _collectClosingTags,
   _escapeInvalidTagStartsOutsideTags,
   _escapeUnknownTags,
   _findClosingTagEnd,
   _isProbablyValidTagStart,
   _isTagNameStart,
+  _knownTagNames,
   _looksLikeHtmlFragment,
   _parseTagInfo,
   _rewritePreTags,
@@ -57,8 +72,12 @@ export {
   _wrapQuotedSegments,
 } from './html_fragments';
 export {
+  _MarkdownHardLineBreakBackslashSyntax,
+  _MarkdownSoftLineBreakAsBrSyntax,
   _convertInlineMarkdownInHtmlTextNodes,
   _convertMarkdownInsideCustomTags,
+  _markdownContainerTags,
+  _markdownLineBreakSyntaxes,
   _markdownToHtml,
   _markdownToInlineHtml,
 } from './markdown_step';
@@ -69,10 +88,13 @@ export {
   _prepareHtmlForWebView,
   _stashAutoWebViewTagBlocks,
   _stashDivBlocksWithInlineStyle,
+  _inlineStyleTagPattern,
   _stashWebViewBlocks,
   _unstashFencedBlocksForHtml,
   _unstashFencedBlocksForMarkdown,
   _unstashWebViewBlocks,
+  _webViewOptInCommentEndPattern,
+  _webViewOptInCommentStartPattern,
   _webViewOptInPattern,
 } from './webview_blocks';
 
@@ -164,36 +186,49 @@ export function _codeFallbackTag(content: string): string {
 // ---------------------------------------------------------------------------------------------------------
 // Status blocks
 
-const STATUS_BLOCK = /\{status:[\s\S]*?\}/gi;
+function escapeAngles(block: string): string {
+  return block.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 
-function escapeStatusBlocks(text: string): string {
-  return text.replace(STATUS_BLOCK, (block: string) => block.replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+/** The next closed script or style element at or after `from`: where it starts and where its content ends. */
+function nextRawTextElement(text: string, from: number): { start: number; contentEnd: number } | null {
+  for (let lt = text.indexOf('<', from); lt >= 0; lt = text.indexOf('<', lt + 1)) {
+    const name = _rawTextElementAt(text, lt);
+    if (!name) continue;
+    const tagEnd = _findTagEnd(text, lt);
+    if (tagEnd < 0) continue;
+    const contentEnd = _rawTextEnd(text, tagEnd + 1, name);
+    if (contentEnd >= 0) return { start: lt, contentEnd };
+  }
+  return null;
 }
 
 /**
  * The angle brackets inside "{status: ...}" blocks (to the first "}") are shown as text and never count
- * as tags. Script and style content is left alone: "{status: a < b}" there is code, not a status block.
+ * as tags. The content of script and style elements is left alone: "{status: a < b}" there is code, not a
+ * status block. Whichever starts first wins, so a status block that holds a script tag is text throughout.
  */
 export function _escapeRawStatusBlockTags(text: string): string {
   if (!/\{status:/i.test(text)) return text;
+  const statusBlock = /\{status:[\s\S]*?\}/gi;
   let out = '';
   let position = 0;
-  let search = 0;
+  let raw = nextRawTextElement(text, 0);
   for (;;) {
-    const lt = text.indexOf('<', search);
-    if (lt < 0) break;
-    search = lt + 1;
-    const name = _rawTextElementAt(text, lt);
-    if (!name) continue;
-    const tagEnd = _findTagEnd(text, lt);
-    if (tagEnd < 0) break;
-    const contentEnd = _rawTextEnd(text, tagEnd + 1, name);
-    if (contentEnd < 0) continue;
-    out += escapeStatusBlocks(text.slice(position, tagEnd + 1)) + text.slice(tagEnd + 1, contentEnd);
-    position = contentEnd;
-    search = contentEnd;
+    statusBlock.lastIndex = position;
+    const status = statusBlock.exec(text);
+    if (!status) break;
+    if (raw !== null && raw.start < position) raw = nextRawTextElement(text, position);
+    if (raw !== null && raw.start < status.index) {
+      out += text.slice(position, raw.contentEnd);
+      position = raw.contentEnd;
+      raw = nextRawTextElement(text, position);
+      continue;
+    }
+    out += text.slice(position, status.index) + escapeAngles(status[0]);
+    position = status.index + status[0].length;
   }
-  return out + escapeStatusBlocks(text.slice(position));
+  return out + text.slice(position);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -16,11 +16,14 @@ import { _escapeInvalidTagStartsOutsideTags, _findClosingTagEnd, _findTagEnd, _p
 import { encodeUtf8, trimLeftWs, trimWs } from '../../platform/text';
 
 // The fixed patterns carry no g flag: scans that need a position clone them (see `findFrom`).
-const COMMENT_START = /<!--\s*lumora-webview\s*-->/i;
-const COMMENT_END = /<!--\s*\/\s*lumora-webview\s*-->/i;
+/** The comment that opens a block: "<!-- lumora-webview -->". */
+export const _webViewOptInCommentStartPattern = /<!--\s*lumora-webview\s*-->/i;
+/** The comment that closes a block: "<!-- /lumora-webview -->". */
+export const _webViewOptInCommentEndPattern = /<!--\s*\/\s*lumora-webview\s*-->/i;
 /** The attribute `data-lumora-webview` with the value 1, in single quotes, double quotes or none. */
 export const _webViewOptInPattern = /data-lumora-webview\s*=\s*(['"]?)1\1/i;
-const INLINE_STYLE_TAG = /<\s*style\b[^>]*>[\s\S]*?<\/\s*style\s*>/i;
+/** A style element; a div that holds one anywhere inside becomes a block. */
+export const _inlineStyleTagPattern = /<\s*style\b[^>]*>[\s\S]*?<\/\s*style\s*>/i;
 const DIV_OPENING = /<\s*div\b/i;
 /** Tags whose every element becomes a block. */
 const AUTO_WEBVIEW_TAGS: readonly string[] = ['身体状态'];
@@ -190,10 +193,10 @@ export function _stashWebViewBlocks(html: string, fenceStash: readonly string[])
 function stashCommentPairs(html: string, fenceStash: readonly string[], viewStash: string[]): string {
   let text = html;
   for (;;) {
-    const start = COMMENT_START.exec(text);
+    const start = _webViewOptInCommentStartPattern.exec(text);
     if (!start) return text;
     const startEnd = start.index + start[0].length;
-    const end = findFrom(COMMENT_END, text, startEnd);
+    const end = findFrom(_webViewOptInCommentEndPattern, text, startEnd);
     if (!end) return text;
     const marker = stashPiece(text.slice(startEnd, end.index), fenceStash, viewStash);
     text = text.slice(0, start.index) + marker + text.slice(end.index + end[0].length);
@@ -233,7 +236,7 @@ export function _stashAutoWebViewTagBlocks(
 /** The outermost div that holds a style element anywhere inside becomes one block with all it holds. */
 export function _stashDivBlocksWithInlineStyle(html: string, fenceStash: readonly string[], viewStash: string[]): string {
   // Without a style element anywhere no div can hold one; this also spares the scan for closing tags.
-  if (!INLINE_STYLE_TAG.test(html)) return html;
+  if (!_inlineStyleTagPattern.test(html)) return html;
   let text = html;
   let position = 0;
   for (;;) {
@@ -250,7 +253,7 @@ export function _stashDivBlocksWithInlineStyle(html: string, fenceStash: readonl
       continue;
     }
     const element = text.slice(open.index, closeEnd + 1);
-    if (!INLINE_STYLE_TAG.test(element)) {
+    if (!_inlineStyleTagPattern.test(element)) {
       position = closeEnd + 1;
       continue;
     }
