@@ -5,9 +5,9 @@
  * never blocked for more than 50 ms while the search runs.
  *
  * The unbounded distance fills the whole table of every pair, so it is timed on 10 of the 100 stored chats
- * and scaled up; the bounded search is timed on the same 10 too. The UI-thread part runs in Chromium
+ * and scaled up; the bounded search is timed on the same 10 too. What the UI thread does runs in Chromium
  * (Debian's, through Playwright) on a small page served by Vite, with a long-task observer: the comparable
- * messages are built there as the search builds them, then the job goes to the module worker, in pieces
+ * messages are built there as the search builds them, then the job goes to the module worker, in chunks
  * and, for comparison, as one message.
  */
 import * as path from 'node:path';
@@ -95,7 +95,7 @@ function searchWith(job: MergeCandidateJob, score: Score): { best: string | null
   return { best, pairs };
 }
 
-async function measureInChromium(): Promise<{ pieces: PageFigures; whole: PageFigures } | string> {
+async function measureInChromium(): Promise<{ chunks: PageFigures; whole: PageFigures } | string> {
   const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
   const server = await createServer({
     configFile: false,
@@ -113,16 +113,16 @@ async function measureInChromium(): Promise<{ pieces: PageFigures; whole: PageFi
     const page = await browser.newPage();
     await page.goto(new URL('bench/merge_candidates_page.html', base).href);
     await page.waitForFunction(() => 'runMergeBench' in globalThis, undefined, { timeout: 60_000 });
-    const figures = (inPieces: boolean) =>
+    const figures = (inChunks: boolean) =>
       page.evaluate(
-        (pieces) =>
+        (chunks) =>
           (globalThis as unknown as { runMergeBench(p: boolean): Promise<PageFigures> }).runMergeBench(
-            pieces,
+            chunks,
           ),
-        inPieces,
+        inChunks,
       );
     await figures(true); // warm-up: the worker module and the page code are compiled once
-    return { pieces: await figures(true), whole: await figures(false) };
+    return { chunks: await figures(true), whole: await figures(false) };
   } catch (error) {
     return `Chromium could not run the page: ${error instanceof Error ? error.message : String(error)}`;
   } finally {
@@ -183,12 +183,12 @@ export default async function run(): Promise<void> {
     console.log(`long tasks not measured: ${inChromium}`);
     return;
   }
-  describeLongTasks('Chromium, the job posted in pieces', inChromium.pieces);
+  describeLongTasks('Chromium, the job posted in chunks', inChromium.chunks);
   describeLongTasks('Chromium, for comparison: as one message', inChromium.whole);
-  const longest = Math.max(0, ...inChromium.pieces.longTasksMs);
+  const longest = Math.max(0, ...inChromium.chunks.longTasksMs);
   console.log(
     `UI thread: longest task ${longest.toFixed(0)} ms (target ≤ ${LONG_TASK_LIMIT_MS} ms) ` +
       `${longest <= LONG_TASK_LIMIT_MS ? 'ok' : 'OVER TARGET'}; in Chromium the whole search took ` +
-      `${inChromium.pieces.totalMs.toFixed(0)} ms (target < ${TARGET_MS} ms) ${inChromium.pieces.totalMs < TARGET_MS ? 'ok' : 'OVER TARGET'}`,
+      `${inChromium.chunks.totalMs.toFixed(0)} ms (target < ${TARGET_MS} ms) ${inChromium.chunks.totalMs < TARGET_MS ? 'ok' : 'OVER TARGET'}`,
   );
 }

@@ -52,7 +52,7 @@ async function watched(
   };
 }
 
-async function run(inPieces: boolean): Promise<PageFigures> {
+async function run(inChunks: boolean): Promise<PageFigures> {
   const raw = generateRawData();
   await pause(200);
   return watched(async () => {
@@ -71,7 +71,7 @@ async function run(inPieces: boolean): Promise<PageFigures> {
     const job: MergeCandidateJob = { incoming, candidates, similarityThreshold: 0.95, allowReverse: false };
     const workerStart = performance.now();
     const result = await runInWorker(
-      inPieces ? mergeCandidateJob : { ...mergeCandidateJob, pieces: undefined },
+      inChunks ? mergeCandidateJob : { ...mergeCandidateJob, chunks: undefined },
       job,
     );
     return { workerStart, id: result?.conversationId ?? null, overlap: result?.overlapCount ?? null };

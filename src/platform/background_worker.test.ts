@@ -47,20 +47,20 @@ describe('background work where there are no workers', () => {
     ).not.toThrow();
   });
 
-  it('splits and joins an input sent in pieces, each piece copied on its own', async () => {
-    const pieces: unknown[] = [];
+  it('splits and joins an input sent in chunks, each chunk copied on its own', async () => {
+    const chunks: unknown[] = [];
     const split = {
       ...sum,
-      pieces: {
+      chunks: {
         split: (input: { values: number[] }) => input.values.map((value) => ({ value })),
         join: (received: readonly unknown[]) => {
-          pieces.push(...received);
-          return { values: received.map((piece) => (piece as { value: number }).value) };
+          chunks.push(...received);
+          return { values: received.map((chunk) => (chunk as { value: number }).value) };
         },
       },
     };
     expect(await runInWorker(split, { values: [4, 5] })).toEqual({ total: 9 });
-    expect(pieces).toEqual([{ value: 4 }, { value: 5 }]);
+    expect(chunks).toEqual([{ value: 4 }, { value: 5 }]);
   });
 
   it('passes the error the function raises to the caller', async () => {

@@ -22,20 +22,20 @@ export interface BackgroundJob<Input, Output> {
    */
   readonly startWorker: () => Worker;
   /**
-   * For a large input: how to send it in pieces. The structured clone of a message runs on the posting
-   * thread, so one huge message would hold the UI thread for as long as the copy takes; pieces are
+   * For a large input: how to send it in chunks. The structured clone of a message runs on the posting
+   * thread, so one huge message would hold the UI thread for as long as the copy takes; chunks are
    * posted a few at a time with a pause between, and joined again on the worker.
    */
-  readonly pieces?: BackgroundJobPieces<Input>;
+  readonly chunks?: BackgroundJobChunks<Input>;
 }
 
-export interface BackgroundJobPieces<Input> {
+export interface BackgroundJobChunks<Input> {
   split(input: Input): readonly unknown[];
-  join(pieces: readonly unknown[]): Input;
+  join(chunks: readonly unknown[]): Input;
 }
 
-/** What the page posts to a worker entry: the pieces of a split input, then the order to run. */
-type HostMessage = { kind: 'piece'; piece: unknown } | { kind: 'run'; input?: unknown };
+/** What the page posts to a worker entry: the chunks of a split input, then the order to run. */
+type HostMessage = { kind: 'chunk'; chunk: unknown } | { kind: 'run'; input?: unknown };
 
 /** What a worker entry posts back. */
 type WorkerReply = { ok: true; result: unknown } | { ok: false; name: string; message: string };
@@ -71,11 +71,11 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
     };
     const post = (message: HostMessage) => worker.postMessage(message);
     void (async () => {
-      if (!job.pieces) return post({ kind: 'run', input: data });
+      if (!job.chunks) return post({ kind: 'run', input: data });
       let sliceStart = performance.now();
-      for (const piece of job.pieces.split(data)) {
+      for (const chunk of job.chunks.split(data)) {
         if (settled) return;
-        post({ kind: 'piece', piece });
+        post({ kind: 'chunk', chunk });
         if (performance.now() - sliceStart >= postingSliceMs) {
           await yieldToUi();
           sliceStart = performance.now();
@@ -86,7 +86,7 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
   });
 }
 
-/** How long the UI thread copies pieces before it lets other work run. */
+/** How long the UI thread copies chunks before it lets other work run. */
 const postingSliceMs = 8;
 
 /** Lets the page handle input and paint: a message round trip, which browsers do not throttle like timers. */
@@ -107,8 +107,8 @@ function asError(error: unknown): Error {
 
 async function runDirectly<Input, Output>(job: BackgroundJob<Input, Output>, data: Input): Promise<Output> {
   assertPlainData(data, `${job.name} input`);
-  const input = job.pieces
-    ? job.pieces.join(job.pieces.split(data).map((piece) => structuredClone(piece)))
+  const input = job.chunks
+    ? job.chunks.join(job.chunks.split(data).map((chunk) => structuredClone(chunk)))
     : structuredClone(data);
   const result = job.run(input);
   assertPlainData(result, `${job.name} result`);
@@ -116,12 +116,12 @@ async function runDirectly<Input, Output>(job: BackgroundJob<Input, Output>, dat
 }
 
 /**
- * Called once by a worker entry: gathers the pieces of an input when the job sends it in pieces (the same
- * `pieces` as the job's), runs the function on it and answers with its result, or with the error it raised.
+ * Called once by a worker entry: gathers the chunks of an input when the job sends it in chunks (the same
+ * `chunks` as the job's), runs the function on it and answers with its result, or with the error it raised.
  */
 export function serveBackgroundJob<Input, Output>(
   run: (input: Input) => Output,
-  pieces?: BackgroundJobPieces<Input>,
+  chunks?: BackgroundJobChunks<Input>,
 ): void {
   const scope = globalThis as unknown as {
     onmessage: ((event: MessageEvent<HostMessage>) => void) | null;
@@ -130,13 +130,13 @@ export function serveBackgroundJob<Input, Output>(
   let received: unknown[] = [];
   scope.onmessage = (event) => {
     const message = event.data;
-    if (message.kind === 'piece') {
-      received.push(message.piece);
+    if (message.kind === 'chunk') {
+      received.push(message.chunk);
       return;
     }
     let reply: WorkerReply;
     try {
-      const input = 'input' in message ? (message.input as Input) : joined(pieces, received);
+      const input = 'input' in message ? (message.input as Input) : joined(chunks, received);
       received = [];
       reply = { ok: true, result: run(input) };
     } catch (error) {
@@ -147,9 +147,9 @@ export function serveBackgroundJob<Input, Output>(
   };
 }
 
-function joined<Input>(pieces: BackgroundJobPieces<Input> | undefined, received: readonly unknown[]): Input {
-  if (!pieces) throw new Error('This worker does not take its input in pieces');
-  return pieces.join(received);
+function joined<Input>(chunks: BackgroundJobChunks<Input> | undefined, received: readonly unknown[]): Input {
+  if (!chunks) throw new Error('This worker does not take its input in chunks');
+  return chunks.join(received);
 }
 
 /** Throws a TypeError naming the first value that is not plain data. */

@@ -503,7 +503,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * @internal The stored backup with its page list replaced by the merged one, in either direction; every other
- * key of the stored file stays. Only page items that are objects take part, on both sides: the others are
+ * key of the stored file stays. Only page items that are objects are compared and merged, on both sides: the others are
  * no pages, and counting them would shift the overlap against the compared pages.
  */
 export async function _mergeCorvinaInto(

@@ -6,7 +6,7 @@
  * Everything here is pure and synchronous and works on plain data only, so that the whole scoring can run
  * as one job on a background worker: the module imports nothing that needs a DOM or the file system.
  */
-import type { BackgroundJobPieces } from '../../platform/background_worker';
+import type { BackgroundJobChunks } from '../../platform/background_worker';
 import { WHITE_SPACE_CLASS } from '../../platform/text';
 
 /** Similarity that two messages need to count as the same message of an overlap. */
@@ -287,13 +287,13 @@ export function _wireComparableMessagesFromRaw(value: unknown): readonly _Compar
 }
 
 /**
- * The job in pieces for the trip to the worker: the job without its candidates, then one candidate per
- * piece, so that no single copy holds the UI thread for long.
+ * The job in chunks for the trip to the worker: the job without its candidates, then one candidate per
+ * chunk, so that no single copy holds the UI thread for long.
  */
-export const mergeCandidateJobPieces: BackgroundJobPieces<MergeCandidateJob> = {
+export const mergeCandidateJobChunks: BackgroundJobChunks<MergeCandidateJob> = {
   split: (job) => [{ ...job, candidates: [] }, ...job.candidates],
-  join: (pieces) => {
-    const [head, ...candidates] = pieces as [MergeCandidateJob, ...MergeCandidateJobItem[]];
+  join: (chunks) => {
+    const [head, ...candidates] = chunks as [MergeCandidateJob, ...MergeCandidateJobItem[]];
     return { ...head, candidates };
   },
 };

@@ -1,7 +1,7 @@
 import type { BackgroundJob } from '../../platform/background_worker';
 import {
   _findBestMergeCandidateInBackground,
-  mergeCandidateJobPieces,
+  mergeCandidateJobChunks,
   type MergeCandidateJob,
   type MergeCandidateJobResult,
 } from './merge_candidates';
@@ -10,6 +10,6 @@ import {
 export const mergeCandidateJob: BackgroundJob<MergeCandidateJob, MergeCandidateJobResult | null> = {
   name: 'merge candidate search',
   run: _findBestMergeCandidateInBackground,
-  pieces: mergeCandidateJobPieces,
+  chunks: mergeCandidateJobChunks,
   startWorker: () => new Worker(new URL('./merge_candidates_worker.ts', import.meta.url), { type: 'module' }),
 };

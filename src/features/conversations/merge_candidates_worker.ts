@@ -1,5 +1,5 @@
 /** Entry of the module worker that scores merge candidates. */
 import { serveBackgroundJob } from '../../platform/background_worker';
-import { _findBestMergeCandidateInBackground, mergeCandidateJobPieces } from './merge_candidates';
+import { _findBestMergeCandidateInBackground, mergeCandidateJobChunks } from './merge_candidates';
 
-serveBackgroundJob(_findBestMergeCandidateInBackground, mergeCandidateJobPieces);
+serveBackgroundJob(_findBestMergeCandidateInBackground, mergeCandidateJobChunks);
