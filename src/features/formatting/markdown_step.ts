@@ -74,6 +74,8 @@ export const _markdownLineBreakSyntaxes: readonly MarkdownInlineSyntax[] = Objec
   new _MarkdownSoftLineBreakAsBrSyntax(),
 ]);
 
+const lineBreakStartCharacters = new Set(_markdownLineBreakSyntaxes.map((syntax) => syntax.startCharacter));
+
 const isLineSpace = (code: number) => code === 0x20 || code === 0x09;
 
 /**
@@ -82,6 +84,8 @@ const isLineSpace = (code: number) => code === 0x20 || code === 0x09;
  * are not written.
  */
 function lineBreakSyntaxesRule(state: StateInline, silent: boolean): boolean {
+  // The rule is tried at every position of inline text; most hold no start character.
+  if (!lineBreakStartCharacters.has(state.src.charCodeAt(state.pos))) return false;
   for (const syntax of _markdownLineBreakSyntaxes) {
     const match = syntax.matchAt(state.src, state.pos);
     if (!match || state.pos + match[0].length > state.posMax) continue;
