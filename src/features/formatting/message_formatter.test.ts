@@ -20,8 +20,8 @@ function decodeBase64Utf8(data: string): string {
 }
 
 /**
- * Shows each web-view tag as "[webview: …]" with the piece its document was made of (the body of a
- * prepared piece, or "doc " and the whole document when it brought its own html tag), so that tables
+ * Shows each web-view tag as "[webview: …]" with the chunk its document was made of (the body of a
+ * prepared chunk, or "doc " and the whole document when it brought its own html tag), so that tables
  * can show what went into each block.
  */
 function readable(html: string): string {

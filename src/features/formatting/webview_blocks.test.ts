@@ -49,7 +49,7 @@ function documentOf(tag: string): string {
   return Buffer.from(match[1], 'base64').toString('utf8');
 }
 
-/** The body of a piece that had no html tag of its own. */
+/** The body of a chunk that had no html tag of its own. */
 function bodyOf(tag: string): string {
   const document = documentOf(tag);
   const prefix = `<!DOCTYPE html>\n<html>\n${HEAD}<body>\n`;
@@ -78,13 +78,13 @@ describe('whole documents', () => {
 
 describe('preparing a document', () => {
   it.each([
-    ['a piece without an html tag becomes the body', '  <p>x</p>\n', `<!DOCTYPE html>\n<html>\n${HEAD}<body>\n<p>x</p>\n</body>\n</html>\n`],
+    ['a chunk without an html tag becomes the body', '  <p>x</p>\n', `<!DOCTYPE html>\n<html>\n${HEAD}<body>\n<p>x</p>\n</body>\n</html>\n`],
     ['an html tag without a head gets one', '<html lang="zh"><body>x</body></html>', `<html lang="zh">\n${HEAD}<body>x</body></html>`],
     ['a head without a viewport gets one, and the style before its end', '<html><head><title>t</title></head></html>', `<html><head>\n  ${VIEWPORT}<title>t</title>${STYLE}\n</head></html>`],
     ['a head with a viewport keeps it', `<html><HEAD >${VIEWPORT.replace(/"/g, "'")}</HEAD></html>`, `<html><HEAD >${VIEWPORT.replace(/"/g, "'")}${STYLE}\n</HEAD></html>`],
     ['a head that never ends gets the style after its tag', '<html><head><body>x', `<html><head>\n${STYLE}\n  ${VIEWPORT}<body>x`],
     ['a document that already has the style is left alone', `<html><head>${VIEWPORT}<style id="LUMORA-INJECTED"></style></head></html>`, `<html><head>${VIEWPORT}<style id="LUMORA-INJECTED"></style></head></html>`],
-    ['a head without an html tag counts as a piece', '<head></head>x', `<!DOCTYPE html>\n<html>\n${HEAD}<body>\n<head></head>x\n</body>\n</html>\n`],
+    ['a head without an html tag counts as a chunk', '<head></head>x', `<!DOCTYPE html>\n<html>\n${HEAD}<body>\n<head></head>x\n</body>\n</html>\n`],
   ])('%s', (_name, html, expected) => {
     expect(_prepareHtmlForWebView(html)).toBe(expected);
   });
@@ -165,7 +165,7 @@ describe('the view stash', () => {
     ['an opted-in element that closes itself', '<canvas data-lumora-webview="1"/>z', `${m(0)}z`, ['<canvas data-lumora-webview="1"/>']],
     ['the attribute outside a tag does nothing', 'data-lumora-webview="1" <b>x</b>', 'data-lumora-webview="1" <b>x</b>', []],
     ['an opted-in element without its closing tag stays', '<p data-lumora-webview="1">x', '<p data-lumora-webview="1">x', []],
-    ['stray "<" in a piece are escaped', '<!-- lumora-webview -->1 < 2<!-- /lumora-webview -->', m(0), ['1 &lt; 2']],
+    ['stray "<" in a chunk are escaped', '<!-- lumora-webview -->1 < 2<!-- /lumora-webview -->', m(0), ['1 &lt; 2']],
   ])('%s', (_name, html, text, bodies) => {
     const result = _stashWebViewBlocks(html, []);
     expect(result.text).toBe(text);
@@ -173,7 +173,7 @@ describe('the view stash', () => {
     expect(_unstashWebViewBlocks(result.text, result.stash)).not.toContain('\u0001');
   });
 
-  it('puts a fenced block inside a piece back as its raw text, fences included', () => {
+  it('puts a fenced block inside a chunk back as its raw text, fences included', () => {
     const stash = ['```js\nif (a < b) go();\n```'];
     const result = _stashWebViewBlocks(`<div><style>p{}</style>${_fenceMarker(0)}</div>`, stash);
     expect(result.stash.map(bodyOf)).toEqual(['<div><style>p{}</style>```js\nif (a &lt; b) go();\n```</div>']);

@@ -1,7 +1,7 @@
 /**
  * Web-view blocks: content that only a browser engine shows faithfully (whole documents, blocks with their
  * own style sheets, elements whose author asks for one) is taken out of the message while the rest is
- * formatted, and each piece becomes one `<lumora-webview data="...">` tag holding the piece as a whole
+ * formatted, and each chunk becomes one `<lumora-webview data="...">` tag holding the chunk as a whole
  * document in Base64. The message view shows each tag in a sandboxed frame.
  */
 import {
@@ -101,7 +101,7 @@ function insertAfterFirst(text: string, pattern: RegExp, insert: string): string
   return text.replace(pattern, (match: string) => match + insert);
 }
 
-/** Makes a piece a whole document for a web view, with the viewport line and the injected style element. */
+/** Makes a chunk a whole document for a web view, with the viewport line and the injected style element. */
 export function _prepareHtmlForWebView(html: string): string {
   let text = trimWs(html);
   if (!HAS_HTML_TAG.test(text)) {
@@ -170,9 +170,9 @@ export interface WebViewStashResult {
   stash: string[];
 }
 
-/** Makes a block of a piece of the working text and returns the marker that takes its place. */
-function stashPiece(piece: string, fenceStash: readonly string[], viewStash: string[]): string {
-  const html = _escapeInvalidTagStartsOutsideTags(_unstashFencedBlocks(piece, fenceStash));
+/** Makes a block of a chunk of the working text and returns the marker that takes its place. */
+function stashChunk(chunk: string, fenceStash: readonly string[], viewStash: string[]): string {
+  const html = _escapeInvalidTagStartsOutsideTags(_unstashFencedBlocks(chunk, fenceStash));
   viewStash.push(_htmlToWebviewTag(html));
   return _webViewMarker(viewStash.length - 1);
 }
@@ -198,7 +198,7 @@ function stashCommentPairs(html: string, fenceStash: readonly string[], viewStas
     const startEnd = start.index + start[0].length;
     const end = findFrom(_webViewOptInCommentEndPattern, text, startEnd);
     if (!end) return text;
-    const marker = stashPiece(text.slice(startEnd, end.index), fenceStash, viewStash);
+    const marker = stashChunk(text.slice(startEnd, end.index), fenceStash, viewStash);
     text = text.slice(0, start.index) + marker + text.slice(end.index + end[0].length);
   }
 }
@@ -227,7 +227,7 @@ export function _stashAutoWebViewTagBlocks(
     const close = closing.exec(text);
     if (!close) return text;
     const elementEnd = close.index + close[0].length;
-    const marker = stashPiece(text.slice(open.index, elementEnd), fenceStash, viewStash);
+    const marker = stashChunk(text.slice(open.index, elementEnd), fenceStash, viewStash);
     text = text.slice(0, open.index) + marker + text.slice(elementEnd);
     position = open.index + marker.length;
   }
@@ -257,7 +257,7 @@ export function _stashDivBlocksWithInlineStyle(html: string, fenceStash: readonl
       position = closeEnd + 1;
       continue;
     }
-    const marker = stashPiece(element, fenceStash, viewStash);
+    const marker = stashChunk(element, fenceStash, viewStash);
     text = text.slice(0, open.index) + marker + text.slice(closeEnd + 1);
     position = open.index + marker.length;
   }
@@ -279,7 +279,7 @@ function stashOptInElements(html: string, fenceStash: readonly string[], viewSta
       position = occurrence + 1;
       continue;
     }
-    out += html.slice(position, element.start) + stashPiece(html.slice(element.start, element.end), fenceStash, viewStash);
+    out += html.slice(position, element.start) + stashChunk(html.slice(element.start, element.end), fenceStash, viewStash);
     position = element.end;
   }
 }
