@@ -14,6 +14,7 @@ import {
   normalizeConversationSearchText,
 } from '../src/features/conversations/conversation_search.ts';
 import { ratio, timeIt } from './measure.ts';
+import { seededRandom } from '../src/shared/seeded_random.ts';
 
 const FLOOR_COUNT = 10_000;
 const RUNS = 41;
@@ -25,19 +26,8 @@ const WORDS = (
   '她说 他说 慢慢地 回答 月光 走廊 轻声 看着 窗外 雨 夜色 门口 笑了笑 “好” “嗯” 。 ， ？ ！ 我们 你 他 她'
 ).split(' ');
 
-/** A small seeded generator (mulberry32), so every run searches the same texts. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function floorText(seed: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const words = 40 + Math.floor(next() * 300);
   const out: string[] = [];
   for (let i = 0; i < words; i++) out.push(WORDS[Math.floor(next() * WORDS.length)]);

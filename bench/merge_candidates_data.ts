@@ -10,6 +10,7 @@ import {
   type _ComparableMessage,
   type MergeCandidateJob,
 } from '../src/features/conversations/merge_candidates.ts';
+import { seededRandom } from '../src/shared/seeded_random.ts';
 
 export const INCOMING_COUNT = 5_000;
 export const CANDIDATE_COUNT = 100;
@@ -23,19 +24,8 @@ const WORDS = (
   '她说 他说 慢慢地 回答 月光 走廊 轻声 看着 窗外 雨 夜色 门口 笑了笑 “好” “嗯” 。 ， ？ ！ 我们 你 他 她'
 ).split(' ');
 
-/** A small seeded generator (mulberry32), so that every run scores the same texts. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function messageText(seed: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const words = 5 + Math.floor(next() * next() * 220);
   const out: string[] = [];
   for (let i = 0; i < words; i++) out.push(WORDS[Math.floor(next() * WORDS.length)]);

@@ -10,6 +10,7 @@ import {
   _wireComparableMessagesFromRaw,
   type _ComparableMessage,
 } from './merge_candidates';
+import { seededRandom } from '../../shared/seeded_random';
 
 /** The plain two-row table with the two exits, as the banded one must answer. */
 function referenceLevenshtein(a: string, b: string, bound: number): number {
@@ -26,16 +27,6 @@ function referenceLevenshtein(a: string, b: string, bound: number): number {
     prev = cur;
   }
   return prev[b.length];
-}
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const user = (text: string): _ComparableMessage => ({ roleKey: 'user', normalizedContent: text });
@@ -75,7 +66,7 @@ describe('normalisation and similarity', () => {
   });
 
   it('answers exactly as the full two-row table, exits included', () => {
-    const next = seeded(7);
+    const next = seededRandom(7);
     let beyondBound = 0;
     for (let t = 0; t < 20000; t++) {
       const alphabet = 1 + Math.floor(next() * 4);
