@@ -18,25 +18,46 @@ export interface StoredConversation {
   messageCount?: number;
   /** Local time, ISO 8601 without a zone. */
   updatedAt?: string;
-  /** No import file: the card reads as unopenable. */
+  /** No import file and no snapshot: the card reads as unopenable. */
   missingFiles?: boolean;
 }
 
-/** Files of the data root (relative paths) for the given conversations: `index.json` and each import. */
+/**
+ * Files of the data root (relative paths) for the given conversations: `index.json`, and for each
+ * conversation its import file and its message snapshot, as an import leaves them.
+ */
 export function libraryFiles(conversations: readonly StoredConversation[]): Record<string, string> {
   const files: Record<string, string> = {};
   const entries = conversations.map((conversation, i) => {
     const relativePath = `imports/${conversation.id}.jsonl`;
-    if (!conversation.missingFiles) files[relativePath] = '{"user_name":"You","character_name":"Mia"}\n';
+    const snapshotRelativePath = `snapshots/${conversation.id}.json`;
+    const updatedAt = conversation.updatedAt ?? `2024-03-01T10:${String(i % 60).padStart(2, '0')}:00.000`;
+    const messageCount = conversation.messageCount ?? 2;
+    if (!conversation.missingFiles) {
+      files[relativePath] = '{"user_name":"You","character_name":"Mia"}\n';
+      files[snapshotRelativePath] = JSON.stringify({
+        version: 1,
+        kind: 'conversation_messages',
+        sourceType: 'sillytavern_jsonl',
+        roleMappingVersion: 2,
+        messages: Array.from({ length: messageCount }, (_, floor) => ({
+          id: `${conversation.id}-${floor}`,
+          role: floor % 2 === 0 ? 'user' : 'assistant',
+          content: `Message ${floor + 1}`,
+          createdAt: updatedAt,
+          swipes: [],
+        })),
+      });
+    }
     return {
       id: conversation.id,
       title: conversation.title,
       category: conversation.category ?? 'Default',
       tags: conversation.tags ?? ['Default'],
       role: conversation.role ?? '',
-      messageCount: conversation.messageCount ?? 2,
-      updatedAt: conversation.updatedAt ?? `2024-03-01T10:${String(i % 60).padStart(2, '0')}:00.000`,
-      source: { type: 'sillytavern_jsonl', relativePath, snapshotRelativePath: '' },
+      messageCount,
+      updatedAt,
+      source: { type: 'sillytavern_jsonl', relativePath, snapshotRelativePath },
     };
   });
   files['index.json'] = JSON.stringify({ version: 1, conversations: entries }, null, 2);

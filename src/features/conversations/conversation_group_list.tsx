@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import {
@@ -36,6 +36,8 @@ import type { Conversation } from './models/conversation';
 /** How long a group header is held before it can be dragged; shorter than a long press. */
 const GROUP_DRAG_DELAY_MS = 200;
 const DRAG_TOLERANCE_PX = 5;
+/** Cards drawn in a tab's first frame: more than a tall phone screen holds. The rest follow a frame later. */
+const FIRST_FRAME_CARDS = 40;
 
 export interface ConversationGroupListProps {
   conversations: readonly Conversation[];
@@ -79,6 +81,8 @@ export function ConversationGroupList(props: ConversationGroupListProps) {
   );
   /** Set while a drag runs and until the click that its release may bring has passed. */
   const dragging = useRef(false);
+  const cardLimit = useLimitUntilPainted(FIRST_FRAME_CARDS);
+  const cardCounts = useMemo(() => cardsToDraw(groups, collapsed, cardLimit), [groups, collapsed, cardLimit]);
 
   if (conversations.length === 0) {
     return (
@@ -115,28 +119,62 @@ export function ConversationGroupList(props: ConversationGroupListProps) {
         onDragEnd={onDragEnd}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {groups.map((group, index) => (
-            <SortableGroup
-              key={ids[index]}
-              id={ids[index]}
-              group={group}
-              expanded={collapsed.get(group.key) !== false}
-              dragging={dragging}
-              onOpen={props.onOpen}
-              onLongPress={props.onLongPress}
-              onExpansionChanged={props.onExpansionChanged}
-            />
-          ))}
+          {groups.map((group, index) => {
+            const expanded = collapsed.get(group.key) !== false;
+            return (
+              <SortableGroup
+                key={ids[index]}
+                id={ids[index]}
+                group={group}
+                expanded={expanded}
+                cardCount={cardCounts[index]}
+                dragging={dragging}
+                onOpen={props.onOpen}
+                onLongPress={props.onLongPress}
+                onExpansionChanged={props.onExpansionChanged}
+              />
+            );
+          })}
         </SortableContext>
       </DndContext>
     </GroupListRoot>
   );
 }
 
+/** How many cards of each group to draw: those of expanded groups, in order, up to `limit` in all. */
+function cardsToDraw(groups: readonly ConversationGroup[], collapsed: CollapseMap, limit: number): number[] {
+  const counts: number[] = [];
+  let budget = limit;
+  for (const group of groups) {
+    const count = collapsed.get(group.key) === false ? 0 : Math.min(group.conversations.length, budget);
+    budget -= count;
+    counts.push(count);
+  }
+  return counts;
+}
+
+/** `limit` until the first frame has been painted, then no limit. */
+function useLimitUntilPainted(limit: number): number {
+  const [current, setCurrent] = useState(limit);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCurrent(Number.POSITIVE_INFINITY), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return current;
+}
+
 interface SortableGroupProps {
   id: string;
   group: ConversationGroup;
   expanded: boolean;
+  /** How many of the group's cards to draw now. */
+  cardCount: number;
   dragging: { readonly current: boolean };
   onOpen: (conversation: Conversation) => void;
   onLongPress: (conversation: Conversation) => void;
@@ -147,6 +185,7 @@ function SortableGroup({
   id,
   group,
   expanded,
+  cardCount,
   dragging,
   onOpen,
   onLongPress,
@@ -194,7 +233,7 @@ function SortableGroup({
       </div>
       {expanded && (
         <div className="lumora-group-cards">
-          {group.conversations.map((conversation) => (
+          {group.conversations.slice(0, cardCount).map((conversation) => (
             <ConversationCard
               key={conversation.id}
               conversation={conversation}
@@ -221,7 +260,8 @@ const ConversationCard = memo(function ConversationCard({
   onLongPress,
 }: ConversationCardProps) {
   const l10n = useL10n();
-  const { style, ...press } = useLongPress(() => onLongPress(conversation));
+  // The press style (no selection, no callout) is part of the card's class.
+  const { style: _pressStyle, ...press } = useLongPress(() => onLongPress(conversation));
   const role = conversation.role.trim() === '' ? l10n.t('未设置') : conversation.role;
   return (
     <div
@@ -229,7 +269,6 @@ const ConversationCard = memo(function ConversationCard({
       tabIndex={0}
       className="lumora-card"
       data-conversation-id={conversation.id}
-      style={style}
       {...press}
       onClick={() => onOpen(conversation)}
       onKeyDown={(event) => {
@@ -301,6 +340,9 @@ const GroupListRoot = styled('div')(({ theme }) => {
     '& .lumora-group-cards': { display: 'flex', flexDirection: 'column', gap: 10, paddingTop: 8 },
     '& .lumora-card': {
       display: 'block',
+      // Cards off screen are neither laid out nor painted: a library of hundreds starts as fast as a short one.
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 112px',
       padding: 14,
       borderRadius: 16,
       backgroundColor: cssColor(scheme.surfaceContainerLow),
@@ -308,6 +350,9 @@ const GroupListRoot = styled('div')(({ theme }) => {
       boxShadow: theme.shadows[1],
       cursor: 'pointer',
       outline: 'none',
+      userSelect: 'none',
+      WebkitUserSelect: 'none',
+      WebkitTouchCallout: 'none',
       fontFamily: theme.typography.fontFamily,
       '&:hover': { backgroundColor: cssColor(scheme.surfaceContainer) },
       '&:active': { backgroundColor: cssColor(scheme.surfaceContainerHigh) },

@@ -349,8 +349,15 @@ function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactN
   const pager = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => setMounted(conversationGroupModes.map(() => true)), 0);
-    return () => clearTimeout(timer);
+    // After the first frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMounted(conversationGroupModes.map(() => true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   useEffect(() => {

@@ -41,7 +41,13 @@ describe('file presence by folder listing', () => {
     });
     const presence = new FilePresence(counting);
     const paths = ['imports/a.jsonl', 'imports/x', 'imports/y', 'index.json', 'imports/deep/b.md'];
-    expect(await Promise.all(paths.map((path) => presence.isFile(path)))).toEqual([true, false, false, true, true]);
+    expect(await Promise.all(paths.map((path) => presence.isFile(path)))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(listings).toBe(3);
   });
 });

@@ -1,0 +1,191 @@
+/**
+ * Start-up of the built app in Chromium, from navigation to the first painted library, with 500 stored
+ * conversations (each with its import file) beside the same start with an empty library (the sample
+ * alone). Every run is a fresh browser profile whose data root is written before the app opens.
+ * Targets: under 1 s with 500 conversations, and under 3× the empty start.
+ *
+ * Builds the app into a temporary folder and serves it with `vite preview` for the length of the run.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
+import { ratio } from './measure.ts';
+
+const RUNS = 7;
+const CONVERSATIONS = 500;
+const TARGET_MS = 1000;
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const viteBin = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+
+function library(count: number): StoredConversation[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `conv_${1_700_000_000_000_000 + i}`,
+    title: `Conversation ${i + 1}`,
+    category: `Category ${i % 12}`,
+    tags: [`tag${i % 7}`, `tag${i % 5}`],
+    role: i % 9 === 0 ? '' : `Role ${i % 30}`,
+    messageCount: 20 + (i % 400),
+    updatedAt: `2024-0${1 + (i % 9)}-1${i % 10}T1${i % 10}:${String(i % 60).padStart(2, '0')}:00.000`,
+  }));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`vite preview did not answer at ${url}`);
+}
+
+/**
+ * Records, in the page, when the first card of the shown library tab has been painted, and when all
+ * `cards` of it have.
+ */
+function startupProbe(cards: number): string {
+  return `(() => {
+    const selector = '[data-tab-index="0"] [data-group-tab][data-selected="true"] [data-conversation-id]';
+    const afterPaint = (key) => requestAnimationFrame(() => setTimeout(() => { window[key] = performance.now(); }, 0));
+    let first = false;
+    const observer = new MutationObserver(() => {
+      const drawn = document.querySelectorAll(selector).length;
+      if (drawn > 0 && !first) { first = true; afterPaint('__lumoraFirstList'); }
+      if (drawn >= ${cards}) { observer.disconnect(); afterPaint('__lumoraAllCards'); }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  })();`;
+}
+
+interface StartupTimes {
+  /** Navigation to the first painted list. */
+  readonly firstList: number;
+  /** Navigation to every card of the shown tab painted. */
+  readonly allCards: number;
+}
+
+/** Start-up times of the library, one fresh profile per run; the medians. */
+async function measureStartup(
+  browser: Browser,
+  baseURL: string,
+  conversations: StoredConversation[],
+): Promise<StartupTimes> {
+  const files = libraryFiles(conversations);
+  const firstList: number[] = [];
+  const allCards: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const context = await browser.newContext({
+      baseURL,
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await seedDataRoot(page, files);
+    // The sample's card is drawn beside the stored ones.
+    await page.addInitScript(startupProbe(conversations.length + 1));
+    await page.goto('/');
+    const times = await page.waitForFunction(
+      () => {
+        const probe = window as unknown as { __lumoraFirstList?: number; __lumoraAllCards?: number };
+        return probe.__lumoraAllCards !== undefined && probe.__lumoraFirstList !== undefined
+          ? [probe.__lumoraFirstList, probe.__lumoraAllCards]
+          : null;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    const [first, all] = (await times.jsonValue()) as [number, number];
+    // The first run warms the server and the browser's compiled-code cache.
+    if (run > 0) {
+      firstList.push(first);
+      allCards.push(all);
+    }
+    await context.close();
+  }
+  return { firstList: median(firstList), allCards: median(allCards) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label: string, times: StartupTimes): void {
+  console.log(
+    `${label.padEnd(48)} median ${times.firstList.toFixed(0)} ms to the first painted list, ` +
+      `${times.allCards.toFixed(0)} ms to every card, over ${RUNS} runs`,
+  );
+}
+
+export default async function startupBenchmark(): Promise<void> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-dist-'));
+  let server: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    const build = spawnSync(
+      process.execPath,
+      [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: projectRoot,
+        stdio: 'inherit',
+      },
+    );
+    if (build.status !== 0) throw new Error('vite build failed');
+    const port = await freePort();
+    const baseURL = `http://127.0.0.1:${port}`;
+    server = spawn(
+      process.execPath,
+      [
+        viteBin,
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+        '--outDir',
+        outDir,
+      ],
+      { cwd: projectRoot, stdio: 'ignore' },
+    );
+    await waitForServer(baseURL, server);
+    browser = await chromium.launch(chromiumLaunchOptions());
+
+    const empty = await measureStartup(browser, baseURL, []);
+    report('start-up, empty library (the sample alone)', empty);
+    const full = await measureStartup(browser, baseURL, library(CONVERSATIONS));
+    report(`start-up, ${CONVERSATIONS} stored conversations`, full);
+    console.log(
+      `${CONVERSATIONS} conversations, first painted list: ${full.firstList < TARGET_MS ? 'ok' : 'OVER TARGET'} ` +
+        `(target < ${TARGET_MS} ms)`,
+    );
+    ratio(`${CONVERSATIONS} conversations against the empty library`, full.firstList, empty.firstList, 3);
+  } finally {
+    await browser?.close();
+    server?.kill();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
