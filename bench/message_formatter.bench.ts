@@ -11,20 +11,10 @@ import { JSDOM } from 'jsdom';
 import showdown from 'showdown';
 import { MessageFormatter } from '../src/features/formatting/message_formatter.ts';
 import { ratio, timeIt } from './measure.ts';
+import { seededRandom } from '../src/shared/seeded_random.ts';
 
 const MESSAGE_COUNT = 2_000;
 const RUNS = 5;
-
-/** A small seeded generator (mulberry32), so every run formats the same messages. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NARRATION = [
   '月光从窗外洒进来，落在她的肩上。',
@@ -124,7 +114,7 @@ function markdownMessage(next: () => number): string {
 }
 
 function message(seed: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const kind = next();
   if (kind < 0.3) return narration(next, 2 + Math.floor(next() * 4));
   if (kind < 0.45) return markdownMessage(next);
