@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useL10n } from '../../localization/app_localizations_provider';
+import { cssColor } from '../../theme/build_theme';
 import type { ThemePlanController } from '../../theme/theme_plan_controller';
 import { confirm } from '../../widgets/dialogs';
 import { usePageStack } from '../../widgets/page_stack';
@@ -234,7 +235,10 @@ export function ConversationsScreen({
               placeholder={l10n.t('搜索标题 / 标签 / 分类 / 角色')}
               onChange={(event) => setQuery(event.target.value)}
               sx={{
-                '& .MuiOutlinedInput-root': { borderRadius: 4, bgcolor: 'action.hover' },
+                '& .MuiOutlinedInput-root': {
+                  borderRadius: '16px',
+                  bgcolor: (theme) => cssColor(theme.lumora.scheme.surfaceVariant),
+                },
                 '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
               }}
               slotProps={{

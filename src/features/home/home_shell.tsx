@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useL10n } from '../../localization/app_localizations_provider';
 import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
-import { applyChatTypography } from '../../theme/chat_style_css';
-import { ChatStyle } from '../../theme/chat_style';
 import type { ThemeController } from '../../theme/theme_controller';
-import type { ThemePlanController } from '../../theme/theme_plan_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/conversation_list_screen';
 import { AppIcon } from './app_icons';
+import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
 import { HomeServicesLoader, type HomeServices } from './home_services_loader';
 import {
@@ -73,7 +70,24 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
 
   const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={setSelectedTab} />;
   if (state.kind !== 'ready') return page;
-  return <ChatTypography services={state.services}>{page}</ChatTypography>;
+  return <ShellTypography services={state.services}>{page}</ShellTypography>;
+}
+
+/** The chat style's typography over the shell, with the fonts found in the services' data root. */
+function ShellTypography({ services, children }: { services: HomeServices; children: ReactNode }) {
+  const fonts = useMemo(
+    () =>
+      new GlobalFonts({
+        root: services.conversationRepository.rootDir,
+        settings: services.settingsRepository,
+      }),
+    [services],
+  );
+  return (
+    <ChatTypography controller={services.themePlanController} fonts={fonts}>
+      {children}
+    </ChatTypography>
+  );
 }
 
 interface ShellPageProps {
@@ -128,34 +142,4 @@ function ShellPage({ tabs, selectedTab, onSelectTab }: ShellPageProps) {
       </Paper>
     </Box>
   );
-}
-
-/**
- * The shell page under the app theme with the active chat style's font family, which it registers
- * for the page. Rebuilds on every change of the plans, but the MUI theme is rebuilt only when the
- * family changes, so dragging a style slider does not restyle the whole app.
- */
-function ChatTypography({ services, children }: { services: HomeServices; children: ReactNode }) {
-  const controller: ThemePlanController = services.themePlanController;
-  const revision = useService(controller);
-  const fonts = useMemo(
-    () =>
-      new GlobalFonts({
-        root: services.conversationRepository.rootDir,
-        settings: services.settingsRepository,
-      }),
-    [services],
-  );
-  const family = controller.activePlan.chatStyle.resolveFontFamily();
-
-  useEffect(() => {
-    void fonts.ensure(family);
-  }, [fonts, family, revision]);
-
-  const withTypography = useMemo(() => {
-    const style = new ChatStyle({ fontFamily: family });
-    return (outer: Theme) => applyChatTypography(outer, style);
-  }, [family]);
-
-  return <ThemeProvider theme={withTypography}>{children}</ThemeProvider>;
 }
