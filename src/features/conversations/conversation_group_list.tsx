@@ -306,7 +306,8 @@ const GroupListRoot = styled('div')(({ theme }) => {
     height: '100%',
     overflowY: 'auto',
     overscrollBehavior: 'contain',
-    padding: '0 16px 16px',
+    // Below the last card, room for the floating import button, so that it never hides a card.
+    padding: '0 16px 88px',
     '& .lumora-group': { marginBottom: 6 },
     '& .lumora-group-header': {
       display: 'flex',

@@ -218,7 +218,12 @@ export function ConversationsScreen({
         </Tooltip>
       }
       floatingButton={
-        <Fab variant="extended" color="primary" data-transition-tag="conversations-import-fab">
+        <Fab
+          variant="extended"
+          color="primary"
+          sx={{ textTransform: 'none' }}
+          data-transition-tag="conversations-import-fab"
+        >
           <AppIcon name="add" sx={{ mr: 1 }} />
           {l10n.t('导入')}
         </Fab>

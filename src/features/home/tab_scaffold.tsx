@@ -57,7 +57,12 @@ export function ConversationsLoadingScaffold() {
     <TabScaffold
       title={APP_TITLE}
       floatingButton={
-        <Fab variant="extended" color="primary" data-transition-tag="conversations-loading-fab">
+        <Fab
+          variant="extended"
+          color="primary"
+          sx={{ textTransform: 'none' }}
+          data-transition-tag="conversations-loading-fab"
+        >
           <AppIcon name="add" sx={{ mr: 1 }} />
           {l10n.t('导入')}
         </Fab>
