@@ -224,6 +224,7 @@ test('deleting conversations through their dialogs, and hiding the sample', asyn
   const confirmDelete = page.getByRole('dialog', { name: '删除对话？' });
   await expect(confirmDelete).toContainText('将删除「Garden Notes」及其导入文件。');
   await confirmDelete.getByRole('button', { name: '删除' }).click();
+  await expect(confirmDelete).toBeHidden();
   await expect(snackBar(page)).toHaveText('已删除');
   await expect(card(page, 'conv_2')).toHaveCount(0);
   expect(await listDataRoot(page, 'imports')).toEqual(['conv_1.jsonl']);
@@ -233,6 +234,7 @@ test('deleting conversations through their dialogs, and hiding the sample', asyn
   const missing = page.getByRole('dialog', { name: '本地数据缺失（不可恢复）' });
   await expect(missing).toContainText('该对话缺少本地快照和源文件，无法打开。可删除该条目。');
   await missing.getByRole('button', { name: '删除' }).click();
+  await expect(missing).toBeHidden();
   await expect(card(page, 'conv_3')).toHaveCount(0);
 
   await longPress(page, card(page, '__sample_conversation__'));
