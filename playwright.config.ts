@@ -15,6 +15,7 @@ export default defineConfig({
   webServer: {
     command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
     url: 'http://127.0.0.1:4173',
-    reuseExistingServer: !process.env.CI,
+    // Never test whatever else happens to listen on the port: always this checkout's own build.
+    reuseExistingServer: false,
   },
 });
