@@ -1,39 +1,25 @@
 import { utimes } from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
-import { createTempFileSystem } from '../../platform/node_file_system';
-import { SettingsRepository } from './settings_repository';
-
-type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;
+import { describe, expect, it } from 'vitest';
+import { tempSettingsForEachTest } from './settings_node_test_support';
 
 const NOW_MS = 1_717_000_000_000;
 const RED = 'red pixels';
 const BLUE = 'blue pixels';
 
-let root: TempRoot;
-let clock: FixedClock;
-let repo: SettingsRepository;
-beforeEach(async () => {
-  root = await createTempFileSystem();
-  clock = new FixedClock(NOW_MS * 1000);
-  repo = new SettingsRepository(root, clock);
-});
-afterEach(async () => {
-  await root.dispose();
-});
+const settings = tempSettingsForEachTest(NOW_MS);
 
 /** Stores an avatar file whose modification time is `ageSeconds` before now. */
 async function avatar(name: string, content: string, ageSeconds: number): Promise<string> {
   const path = `avatars/${name}`;
-  await root.write(path, content);
+  await settings.root.write(path, content);
   const when = (NOW_MS - ageSeconds * 1000) / 1000;
-  await utimes(nodePath.join(root.rootPath, path), when, when);
+  await utimes(nodePath.join(settings.root.rootPath, path), when, when);
   return path;
 }
 
 async function choices() {
-  return (await repo.getUserAvatarCandidates()).map((c) => ({
+  return (await settings.repo.getUserAvatarCandidates()).map((c) => ({
     path: c.relativePath,
     current: c.isCurrent,
     resident: c.isResident,
@@ -42,35 +28,37 @@ async function choices() {
 
 describe('adding an avatar', () => {
   it('stores a picked image once, however often it is picked', async () => {
-    const first = await repo.saveUserAvatarCandidate(new File([RED], 'crop.jpg'));
+    const first = await settings.repo.saveUserAvatarCandidate(new File([RED], 'crop.jpg'));
     expect(first).toBe(`avatars/user_${NOW_MS}.jpg`);
-    clock.advanceMicros(5_000_000);
-    const second = await repo.saveUserAvatarCandidate(new File([RED], 'again.png'));
+    settings.clock.advanceMicros(5_000_000);
+    const second = await settings.repo.saveUserAvatarCandidate(new File([RED], 'again.png'));
     expect(second).toBe(first);
-    expect((await root.list('avatars')).map((e) => e.name)).toEqual([`user_${NOW_MS}.jpg`]);
-    expect(await repo.getUserAvatarRelativePath()).toBe(first);
+    expect((await settings.root.list('avatars')).map((e) => e.name)).toEqual([`user_${NOW_MS}.jpg`]);
+    expect(await settings.repo.getUserAvatarRelativePath()).toBe(first);
   });
 
   it('prefers the resident file of the same content, and names a file without extension ".png"', async () => {
     await avatar('user.jpg', RED, 100);
     await avatar(`user_${NOW_MS - 1}.jpg`, RED, 10);
-    expect(await repo.saveUserAvatarCandidate(new File([RED], 'x.jpg'))).toBe('avatars/user.jpg');
-    expect(await repo.saveUserAvatarCandidate(new File([BLUE], 'picked'))).toBe(`avatars/user_${NOW_MS}.png`);
+    expect(await settings.repo.saveUserAvatarCandidate(new File([RED], 'x.jpg'))).toBe('avatars/user.jpg');
+    expect(await settings.repo.saveUserAvatarCandidate(new File([BLUE], 'picked'))).toBe(
+      `avatars/user_${NOW_MS}.png`,
+    );
   });
 
   it('takes a later millisecond while the name is taken', async () => {
     await avatar(`user_${NOW_MS}.png`, BLUE, 0);
-    expect(await repo.saveUserAvatarCandidate(new File([RED], 'a.png'))).toBe(
+    expect(await settings.repo.saveUserAvatarCandidate(new File([RED], 'a.png'))).toBe(
       `avatars/user_${NOW_MS + 1}.png`,
     );
   });
 
   it('uses an avatar file named by path as it is, and gives none for a missing or outside path', async () => {
     const path = await avatar('user_5.webp', RED, 0);
-    expect(await repo.saveUserAvatarCandidate(path)).toBe(path);
-    expect(await repo.saveUserAvatarCandidate('avatars/user_missing.png')).toBeNull();
-    expect(await repo.saveUserAvatarCandidate('../elsewhere.png')).toBeNull();
-    expect((await root.list('avatars')).map((e) => e.name)).toEqual(['user_5.webp']);
+    expect(await settings.repo.saveUserAvatarCandidate(path)).toBe(path);
+    expect(await settings.repo.saveUserAvatarCandidate('avatars/user_missing.png')).toBeNull();
+    expect(await settings.repo.saveUserAvatarCandidate('../elsewhere.png')).toBeNull();
+    expect((await settings.root.list('avatars')).map((e) => e.name)).toEqual(['user_5.webp']);
   });
 });
 
@@ -80,18 +68,18 @@ describe('listing the choices', () => {
     await avatar('user_1.jpg', RED, 10);
     await avatar('user_2.png', BLUE, 50);
     await avatar('someone.png', BLUE, 1);
-    await root.write('avatars/user_dir/user_3.png', BLUE);
-    await repo.setUserAvatarRelativePath('avatars/user_1.jpg');
+    await settings.root.write('avatars/user_dir/user_3.png', BLUE);
+    await settings.repo.setUserAvatarRelativePath('avatars/user_1.jpg');
     expect(await choices()).toEqual([
       { path: 'avatars/user_2.png', current: false, resident: false },
       { path: 'avatars/user.jpg', current: true, resident: true },
     ]);
-    await repo.setUserAvatarRelativePath('avatars/user.jpg');
+    await settings.repo.setUserAvatarRelativePath('avatars/user.jpg');
     expect((await choices())[1].current).toBe(true);
   });
 
   it('is empty without an avatars folder', async () => {
-    expect(await repo.getUserAvatarCandidates()).toEqual([]);
+    expect(await settings.repo.getUserAvatarCandidates()).toEqual([]);
   });
 });
 
@@ -102,8 +90,8 @@ describe('deleting a choice', () => {
     await avatar('user_2.png', RED, 20);
     await avatar('user_3.png', RED, 10);
     await avatar('user_4.png', BLUE, 40);
-    await repo.setUserAvatarRelativePath('avatars/user_4.png');
-    const result = await repo.deleteUserAvatarCandidate('avatars/user_2.png');
+    await settings.repo.setUserAvatarRelativePath('avatars/user_4.png');
+    const result = await settings.repo.deleteUserAvatarCandidate('avatars/user_2.png');
     expect([...result.deletedFiles].sort()).toEqual([
       'avatars/user_1.png',
       'avatars/user_2.png',
@@ -116,17 +104,17 @@ describe('deleting a choice', () => {
   it('makes the newest remaining choice current when the current one goes, and none when none is left', async () => {
     await avatar('user_1.png', RED, 30);
     await avatar('user_2.png', BLUE, 20);
-    await repo.setUserAvatarRelativePath('avatars/user_2.png');
-    expect(await repo.deleteUserAvatarCandidate('avatars/user_2.png')).toEqual({
+    await settings.repo.setUserAvatarRelativePath('avatars/user_2.png');
+    expect(await settings.repo.deleteUserAvatarCandidate('avatars/user_2.png')).toEqual({
       deletedFiles: ['avatars/user_2.png'],
       currentRelativePath: 'avatars/user_1.png',
     });
-    expect(await repo.getUserAvatarRelativePath()).toBe('avatars/user_1.png');
-    expect(await repo.deleteUserAvatarCandidate('avatars/user_1.png')).toEqual({
+    expect(await settings.repo.getUserAvatarRelativePath()).toBe('avatars/user_1.png');
+    expect(await settings.repo.deleteUserAvatarCandidate('avatars/user_1.png')).toEqual({
       deletedFiles: ['avatars/user_1.png'],
       currentRelativePath: null,
     });
-    expect(JSON.parse(await root.readText('settings.json'))).toEqual({ version: 1 });
+    expect(JSON.parse(await settings.root.readText('settings.json'))).toEqual({ version: 1 });
   });
 
   it.each([
@@ -138,13 +126,13 @@ describe('deleting a choice', () => {
   ])('refuses %s', async (_name, path) => {
     await avatar('user.png', RED, 10);
     await avatar('someone.png', RED, 10);
-    await root.write('elsewhere/user_9.png', RED);
-    await repo.setUserAvatarRelativePath(' avatars/user.png');
-    expect(await repo.deleteUserAvatarCandidate(path)).toEqual({
+    await settings.root.write('elsewhere/user_9.png', RED);
+    await settings.repo.setUserAvatarRelativePath(' avatars/user.png');
+    expect(await settings.repo.deleteUserAvatarCandidate(path)).toEqual({
       deletedFiles: [],
       currentRelativePath: ' avatars/user.png',
     });
-    expect(await root.isFile('avatars/user.png')).toBe(true);
-    expect(await root.isFile('elsewhere/user_9.png')).toBe(true);
+    expect(await settings.root.isFile('avatars/user.png')).toBe(true);
+    expect(await settings.root.isFile('elsewhere/user_9.png')).toBe(true);
   });
 });

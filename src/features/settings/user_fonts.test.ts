@@ -1,64 +1,53 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
-import { createTempFileSystem } from '../../platform/node_file_system';
-import { SettingsRepository } from './settings_repository';
+import { describe, expect, it } from 'vitest';
+import { tempSettingsForEachTest } from './settings_node_test_support';
 import { _dedupeFontLabel, _sanitizeFontKey, UserFontEntry } from './user_fonts';
-
-type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;
 
 const NOW_MS = 1_717_000_000_000;
 
-let root: TempRoot;
-let clock: FixedClock;
-let repo: SettingsRepository;
-beforeEach(async () => {
-  root = await createTempFileSystem();
-  clock = new FixedClock(NOW_MS * 1000);
-  repo = new SettingsRepository(root, clock);
-});
-afterEach(async () => {
-  await root.dispose();
-});
+const settings = tempSettingsForEachTest(NOW_MS);
 
 const fontBytes = (text: string) => new TextEncoder().encode(text);
 
 describe('importing a font', () => {
   it('names the copy, family and label from the file name; a second import gets a numbered label', async () => {
-    const first = await repo.importUserFont(new File([fontBytes('one')], 'My Font.TTF'));
+    const first = await settings.repo.importUserFont(new File([fontBytes('one')], 'My Font.TTF'));
     expect(first?.toJson()).toEqual({
       family: `LumoraUser_My_Font_${NOW_MS}`,
       label: 'My Font',
       path: `user_fonts/My_Font_${NOW_MS}.ttf`,
     });
-    clock.advanceMicros(2_000);
-    const second = await repo.importUserFont(new File([fontBytes('two')], 'My Font.ttf'));
+    settings.clock.advanceMicros(2_000);
+    const second = await settings.repo.importUserFont(new File([fontBytes('two')], 'My Font.ttf'));
     expect(second?.toJson()).toEqual({
       family: `LumoraUser_My_Font_${NOW_MS + 2}`,
       label: 'My Font (2)',
       path: `user_fonts/My_Font_${NOW_MS + 2}.ttf`,
     });
-    expect(await root.readText(first!.path)).toBe('one');
-    expect(await root.readText(second!.path)).toBe('two');
-    expect((await repo.getUserFonts()).map((font) => font.label)).toEqual(['My Font', 'My Font (2)']);
+    expect(await settings.root.readText(first!.path)).toBe('one');
+    expect(await settings.root.readText(second!.path)).toBe('two');
+    expect((await settings.repo.getUserFonts()).map((font) => font.label)).toEqual([
+      'My Font',
+      'My Font (2)',
+    ]);
   });
 
   it('never lets two imports within one millisecond share a file', async () => {
-    const first = await repo.importUserFont(new File([fontBytes('one')], 'A.otf'));
-    const second = await repo.importUserFont(new File([fontBytes('two')], 'A.otf'));
+    const first = await settings.repo.importUserFont(new File([fontBytes('one')], 'A.otf'));
+    const second = await settings.repo.importUserFont(new File([fontBytes('two')], 'A.otf'));
     expect([first?.path, second?.path]).toEqual([
       `user_fonts/A_${NOW_MS}.otf`,
       `user_fonts/A_${NOW_MS + 1}.otf`,
     ]);
-    expect(await root.readText(first!.path)).toBe('one');
+    expect(await settings.root.readText(first!.path)).toBe('one');
   });
 
   it.each(['notes.txt', 'font.woff2', 'ttf'])('refuses %s and writes nothing', async (name) => {
-    expect(await repo.importUserFont(new File([fontBytes('x')], name))).toBeNull();
-    expect(await root.list('')).toEqual([]);
+    expect(await settings.repo.importUserFont(new File([fontBytes('x')], name))).toBeNull();
+    expect(await settings.root.list('')).toEqual([]);
   });
 
   it('keeps a Chinese name as the label under the key "Font"', async () => {
-    const entry = await repo.importUserFont(new File([fontBytes('x')], '霞鹜文楷.otf'));
+    const entry = await settings.repo.importUserFont(new File([fontBytes('x')], '霞鹜文楷.otf'));
     expect(entry?.toJson()).toEqual({
       family: `LumoraUser_Font_${NOW_MS}`,
       label: '霞鹜文楷',
@@ -87,7 +76,7 @@ describe('font names', () => {
 
 describe('reading the font list', () => {
   it('reads the older "relativePath", trims, and skips malformed entries and paths outside the data root', async () => {
-    await root.write(
+    await settings.root.write(
       'settings.json',
       JSON.stringify({
         userFonts: [
@@ -100,14 +89,14 @@ describe('reading the font list', () => {
         ],
       }),
     );
-    expect(await repo.getUserFonts()).toEqual([
+    expect(await settings.repo.getUserFonts()).toEqual([
       new UserFontEntry('F1', 'One', 'user_fonts/f1.ttf'),
       new UserFontEntry('F6', 'Six', 'user_fonts/f6.otf'),
     ]);
   });
 
   it('is empty when "userFonts" is no list', async () => {
-    await root.write('settings.json', JSON.stringify({ userFonts: { family: 'F' } }));
-    expect(await repo.getUserFonts()).toEqual([]);
+    await settings.root.write('settings.json', JSON.stringify({ userFonts: { family: 'F' } }));
+    expect(await settings.repo.getUserFonts()).toEqual([]);
   });
 });
