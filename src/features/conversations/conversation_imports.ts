@@ -7,8 +7,8 @@
 import { DateTime } from '../../platform/date_time';
 import { join } from '../../platform/paths';
 import { trimWs } from '../../platform/text';
-import { ChatExportMarkdownParser } from '../importer/chat_export_markdown';
-import { ChatboxHtmlParser } from '../importer/chatbox_html';
+import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../importer/chat_export_markdown';
+import { ChatboxHtmlParser, type ChatboxHtmlMessage } from '../importer/chatbox_html';
 import {
   CorvinaTheaterBackupParser,
   type CorvinaTheaterBackupPage,
@@ -242,38 +242,27 @@ export function _importSillyTavernJsonlDraft(
   });
 }
 
-/** @internal Stores a chatbox HTML export; its messages end at the file's modification time. */
-export function _importChatboxHtml(store: _ImportStore, options: ConversationImportOptions): Promise<string> {
-  return store._runIndexMutation(async (index) => {
-    const id = _newConversationId(store, index);
-    const parsed = await ChatboxHtmlParser.parseFile(options.file);
-    const plan = (fileTime: DateTime | null): _ImportPlan => {
-      const time = afterEpochOr(fileTime, DateTime.now(store._clock));
-      const messages = _buildMessagesFromChatbox(id, parsed.messages, time);
-      return {
-        title: titleOf(options, parsed.title),
-        role: _normalizeRole(options.role),
-        updatedAt: time,
-        messageCount: messages.length,
-        source: { type: chatboxHtmlSourceType, ...noSillyTavernFields, createDate: null },
-        writeSnapshot: messagesSnapshotWriter(store, chatboxHtmlSourceType, messages),
-      };
-    };
-    return storeImport(store, index, id, options, '.html', plan);
-  });
+/** What the chatbox HTML and chat-export Markdown readers both give; `time` is the time the file states. */
+interface _ParsedMessageChat {
+  readonly title: string | null;
+  readonly time: DateTime | null;
+  readonly messages: readonly (ChatboxHtmlMessage | ChatExportMarkdownMessage)[];
 }
 
 /**
- * @internal Stores a chat-export Markdown file; its messages end at the time the file gives, else at its
- * modification time. Only the time the file gives is kept as the creation date.
+ * Stores a chat of plain messages; they end at the time the file gives, else at its modification time,
+ * and only the time the file gives is kept as the creation date.
  */
-export function _importChatExportMarkdown(
+function importMessageChat(
   store: _ImportStore,
   options: ConversationImportOptions,
+  sourceType: string,
+  extension: string,
+  parse: (file: ImportFile) => Promise<_ParsedMessageChat>,
 ): Promise<string> {
   return store._runIndexMutation(async (index) => {
     const id = _newConversationId(store, index);
-    const parsed = await ChatExportMarkdownParser.parseFile(options.file);
+    const parsed = await parse(options.file);
     const plan = (fileTime: DateTime | null): _ImportPlan => {
       const time = afterEpochOr(parsed.time ?? fileTime, DateTime.now(store._clock));
       const messages = _buildMessagesFromChatbox(id, parsed.messages, time);
@@ -282,12 +271,30 @@ export function _importChatExportMarkdown(
         role: _normalizeRole(options.role),
         updatedAt: time,
         messageCount: messages.length,
-        source: { type: chatExportMarkdownSourceType, ...noSillyTavernFields, createDate: parsed.time },
-        writeSnapshot: messagesSnapshotWriter(store, chatExportMarkdownSourceType, messages),
+        source: { type: sourceType, ...noSillyTavernFields, createDate: parsed.time },
+        writeSnapshot: messagesSnapshotWriter(store, sourceType, messages),
       };
     };
-    return storeImport(store, index, id, options, '.md', plan);
+    return storeImport(store, index, id, options, extension, plan);
   });
+}
+
+/** @internal Stores a chatbox HTML export; it gives no time, so its messages end at its modification time. */
+export function _importChatboxHtml(store: _ImportStore, options: ConversationImportOptions): Promise<string> {
+  return importMessageChat(store, options, chatboxHtmlSourceType, '.html', async (file) => {
+    const { title, messages } = await ChatboxHtmlParser.parseFile(file);
+    return { title, messages, time: null };
+  });
+}
+
+/** @internal Stores a chat-export Markdown file. */
+export function _importChatExportMarkdown(
+  store: _ImportStore,
+  options: ConversationImportOptions,
+): Promise<string> {
+  return importMessageChat(store, options, chatExportMarkdownSourceType, '.md', (file) =>
+    ChatExportMarkdownParser.parseFile(file),
+  );
 }
 
 /** @internal Stores a theater backup with its pages in parsed order; the role falls back to a summary. */
