@@ -1,4 +1,5 @@
 import { trimWs } from '../platform/text';
+import { isJsonObject } from '../shared/json_object';
 import { colorToRgba, withOpacity, alphaOf } from './color';
 import type { ColorScheme } from './color_scheme';
 import type { ThemeImageAlignment, ThemeImageFit, ThemeImageRepeat } from './chat_style_enums';
@@ -138,11 +139,10 @@ export class ChatStyle extends ChatStyleBase {
    * unknown keys are ignored. Only a "textAlign" that is neither text nor null throws a TypeError.
    */
   static fromJson(json: unknown): ChatStyle {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return ChatStyle.empty;
-    const source = json as FieldRecord;
+    if (!isJsonObject(json)) return ChatStyle.empty;
     const fields: FieldRecord = {};
     for (const field of CHAT_STYLE_FIELDS) {
-      fields[field.key] = readField(field, Object.hasOwn(source, field.key) ? source[field.key] : undefined);
+      fields[field.key] = readField(field, Object.hasOwn(json, field.key) ? json[field.key] : undefined);
     }
     return new ChatStyle(fields as Partial<ChatStyleFields>);
   }

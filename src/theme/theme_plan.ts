@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { DateTime } from '../platform/date_time';
+import { isJsonObject } from '../shared/json_object';
 import { ChatStyle, type ChatStyleJson } from './chat_style';
 
 export * from './chat_style';
@@ -22,10 +23,6 @@ export interface ThemePlanJson {
   name: string;
   createdAt: string;
   chatStyle: ChatStyleJson;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A named chat style. Ids are compared exactly; nothing here makes them unique. */

@@ -2,6 +2,7 @@ import { FormatError } from '../platform/errors';
 import { basename, stem, toSafeSegment } from '../platform/paths';
 import { saveFile } from '../platform/save_file';
 import { trimWs } from '../platform/text';
+import { isJsonObject } from '../shared/json_object';
 import { ChatStyle, type ChatStyleJson, type ThemePlan } from './theme_plan';
 
 export const THEME_PLAN_FILE_FORMAT = 'lumora_theme_plan';
@@ -28,10 +29,6 @@ export interface ThemeParamsImportResult {
   /** The file's "name" when it is a text (even a blank one), else null. */
   readonly name: string | null;
   readonly style: ChatStyle;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Turns one plan into a theme file that can be shared, and reads such a file back. */

@@ -4,6 +4,7 @@
  * code, the code div, the code-fallback payload, and the JavaScript-style replacement templates of rules.
  */
 import { decodeUtf8Strict, encodeUtf8, isWhiteSpaceChar, trimRightWs, trimWs } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 
 /** Every CR LF pair becomes LF, then every remaining CR becomes LF. */
 export function _normalizeLineEndings(text: string): string {
@@ -228,10 +229,6 @@ export function decodeFallbackPayload(text: string): readonly FencedCodeBlock[] 
   } catch {
     return empty;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Standard Base64 with "=" padding and no line breaks. */

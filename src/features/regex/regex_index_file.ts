@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { RegexPack, type RegexPackJson } from './models/regex_pack';
 import { RegexRule } from './models/regex_rule';
 
@@ -22,12 +23,6 @@ export function regexIndexToJson(packs: readonly RegexPack[]): RegexIndexJson {
 /** The text of the index file: two-space indentation. */
 export function encodeRegexIndex(packs: readonly RegexPack[]): string {
   return JSON.stringify(regexIndexToJson(packs), null, 2);
-}
-
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOr(value: unknown, fallback: string): string {

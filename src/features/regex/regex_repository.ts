@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { FileNotFoundError, MalformedUtf8Error } from '../../platform/errors';
 import type { FileSystem } from '../../platform/file_system';
 import { trimWs } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 import { Listenable } from '../../shared/listenable';
 import { RegexPack } from './models/regex_pack';
 import { RegexRule } from './models/regex_rule';
@@ -10,7 +11,6 @@ import { buildCacheKey, compileEnabledRules, type CompiledRegexRule } from './re
 import {
   _packsFromJson,
   encodeRegexIndex,
-  isJsonObject,
   REGEX_DIR,
   REGEX_INDEX_FILE,
   REGEX_INDEX_STEM,

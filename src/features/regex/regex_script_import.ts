@@ -1,13 +1,12 @@
 import { FormatError } from '../../platform/errors';
 import { stem } from '../../platform/paths';
 import { readBlobTextStrict, trimWs } from '../../platform/text';
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { RegexRule } from './models/regex_rule';
-import { isJsonObject, REGEX_INDEX_STEM } from './regex_index_file';
+import { REGEX_INDEX_STEM } from './regex_index_file';
 
 /** A picked file: a browser `File`, or anything blob-like with a name. */
 export type PickedFile = Blob & { readonly name: string };
-
-type JsonObject = Record<string, unknown>;
 
 /** One rule as a regex-script file gives it, before it gets its final id. */
 export interface _ImportedRuleEntry {

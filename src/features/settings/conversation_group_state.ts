@@ -1,5 +1,5 @@
 import { trimWs } from '../../platform/text';
-import { isJsonObject } from './settings_file';
+import { isJsonObject } from '../../shared/json_object';
 
 /** Collapsed groups of one grouping mode: group key to false (expanded groups are simply absent). */
 export type CollapsedGroups = ReadonlyMap<string, false>;

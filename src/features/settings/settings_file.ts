@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import { FileNotFoundError, MalformedUtf8Error } from '../../platform/errors';
 import type { FileSystem } from '../../platform/file_system';
 import { dirname, join, stem } from '../../platform/paths';
+import { isJsonObject } from '../../shared/json_object';
 
 /** A decoded settings file: always a JSON object, changed in place by a queued change. */
 export type SettingsObject = Record<string, unknown>;
@@ -19,10 +20,6 @@ export class UnreadableSettingsFileError extends Error {
 
 export function freshSettingsObject(): SettingsObject {
   return { version: 1 };
-}
-
-export function isJsonObject(value: unknown): value is SettingsObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** What a queued change may do besides changing the object it was given. */

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file_system';
 import { onAppBackground } from '../../platform/lifecycle';
 import { trimWs } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 import type { Offset } from '../../theme/chat_style';
 import { themeModeFromName, type ThemeMode } from '../../theme/theme_mode';
 import { ThemePlan, ThemePlanState } from '../../theme/theme_plan';
@@ -16,7 +17,7 @@ import {
   groupOrdersToJson,
   type CollapsedGroups,
 } from './conversation_group_state';
-import { isJsonObject, SettingsFile, type SettingsObject } from './settings_file';
+import { SettingsFile, type SettingsObject } from './settings_file';
 import {
   _resolveRootRelativePath,
   deleteUserAvatarCandidate,

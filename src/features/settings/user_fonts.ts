@@ -1,5 +1,6 @@
 import { basename, extension, join, resolveUnderRoot, stem } from '../../platform/paths';
 import { trimWs, WHITE_SPACE_CLASS } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 import type { SettingsObject } from './settings_file';
 import type { SettingsRepository } from './settings_repository';
 
@@ -30,11 +31,10 @@ export class UserFontEntry {
    * counts as none.
    */
   static fromJson(value: unknown): UserFontEntry | null {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const json = value as Record<string, unknown>;
-    const family = nonBlank(json.family);
-    const label = nonBlank(json.label);
-    const storedPath = nonBlank(json.path ?? json.relativePath);
+    if (!isJsonObject(value)) return null;
+    const family = nonBlank(value.family);
+    const label = nonBlank(value.label);
+    const storedPath = nonBlank(value.path ?? value.relativePath);
     const path = storedPath === null ? null : resolveUnderRoot(storedPath);
     if (family === null || label === null || path === null) return null;
     return new UserFontEntry(family, label, path);
