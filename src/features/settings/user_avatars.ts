@@ -108,21 +108,32 @@ export async function _listUserAvatarFiles(repo: SettingsRepository): Promise<Li
   });
 }
 
+/** An avatar file as read for the choices: its digest and the candidate's `File` come from one read. */
+type ReadAvatarFile = _UserAvatarFileInfo & { readonly file: File };
+
 async function _readUserAvatarFileInfo(
   root: FileSystem,
-  file: ListedAvatarFile,
-): Promise<_UserAvatarFileInfo | null> {
+  listed: ListedAvatarFile,
+): Promise<ReadAvatarFile | null> {
+  let file: File;
   try {
-    if (!(await root.isFile(file.path))) return null;
-    return {
-      path: file.path,
-      digest: await _computeFileHash(root, file.path),
-      modifiedMs: file.modifiedMs,
-      isResident: _isResidentUserAvatarFile(file.path),
-    };
+    file = await root.readFile(listed.path);
   } catch {
     return null;
   }
+  let digest: string | null = null;
+  try {
+    digest = await _computeBlobHash(file);
+  } catch {
+    // Offered on its own, matched by path only.
+  }
+  return {
+    path: listed.path,
+    digest,
+    modifiedMs: listed.modifiedMs,
+    isResident: _isResidentUserAvatarFile(listed.path),
+    file,
+  };
 }
 
 function _isCurrentUserAvatarInfo(
@@ -135,7 +146,7 @@ function _isCurrentUserAvatarInfo(
 }
 
 /** A resident file before the others; among equals the newest (the list is newest first). */
-function _selectUserAvatarRepresentative(group: readonly _UserAvatarFileInfo[]): _UserAvatarFileInfo {
+function _selectUserAvatarRepresentative<T extends _UserAvatarFileInfo>(group: readonly T[]): T {
   return group.find((info) => info.isResident) ?? group[0];
 }
 
@@ -147,14 +158,13 @@ export async function getUserAvatarCandidates(repo: SettingsRepository): Promise
   const { root } = repo;
   const currentPath = _resolveRootRelativePath(await repo.getUserAvatarRelativePath());
   const currentDigest = currentPath === null ? null : await _computeFileHash(root, currentPath);
-  const listed = await _listUserAvatarFiles(repo);
-  const infos: _UserAvatarFileInfo[] = [];
-  for (const file of listed) {
-    const info = await _readUserAvatarFileInfo(root, file);
+  const infos: ReadAvatarFile[] = [];
+  for (const listed of await _listUserAvatarFiles(repo)) {
+    const info = await _readUserAvatarFileInfo(root, listed);
     if (info) infos.push(info);
   }
-  const chosen: _UserAvatarFileInfo[] = [];
-  const groups = new Map<string, _UserAvatarFileInfo[]>();
+  const chosen: ReadAvatarFile[] = [];
+  const groups = new Map<string, ReadAvatarFile[]>();
   for (const info of infos) {
     if (info.digest === null) {
       chosen.push(info);
@@ -167,22 +177,12 @@ export async function getUserAvatarCandidates(repo: SettingsRepository): Promise
   for (const group of groups.values()) chosen.push(_selectUserAvatarRepresentative(group));
   // A stable sort keeps the listing's order among equal times.
   chosen.sort(newestFirst);
-  const candidates: UserAvatarCandidate[] = [];
-  for (const info of chosen) {
-    let file: File;
-    try {
-      file = await root.readFile(info.path);
-    } catch {
-      continue;
-    }
-    candidates.push({
-      file,
-      relativePath: info.path,
-      isCurrent: _isCurrentUserAvatarInfo(info, currentDigest, currentPath),
-      isResident: info.isResident,
-    });
-  }
-  return candidates;
+  return chosen.map((info) => ({
+    file: info.file,
+    relativePath: info.path,
+    isCurrent: _isCurrentUserAvatarInfo(info, currentDigest, currentPath),
+    isResident: info.isResident,
+  }));
 }
 
 /** The stored avatar of that content: a resident file at once, else the newest. */
