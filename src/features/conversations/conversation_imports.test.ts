@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
-import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import type { FileSystem } from '../../platform/file_system';
 import { encodeUtf8 } from '../../platform/text';
 import { SillyTavernJsonlParser } from '../importer/sillytavern_jsonl';
@@ -14,33 +12,27 @@ import {
   _summarizeRoleCounts,
   type ConversationImportOptions,
 } from './conversation_imports';
-import { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import { MessageRole } from './models/message';
+import { openedAt, openTestStore, type TestStore } from './repository_test_support';
 
 // Run with TZ=Asia/Shanghai: every time below is local, so a UTC mistake shows as an eight-hour shift.
-const importedAt = DateTime.local(2024, 6, 1, 8, 0, 0);
+const importedAt = openedAt;
 const M = importedAt.epochMicros;
 const id = `conv_${M}`;
 const fileTime = DateTime.local(2024, 5, 2, 9, 0, 0).epochMs;
 
-let documents: NodeFileSystem & { dispose(): Promise<void> };
+let store: TestStore;
 let repo: FileBackedConversationRepository;
 let root: FileSystem;
-let clock: FixedClock;
-let notified: number;
 
 beforeEach(async () => {
-  documents = await createTempFileSystem('lumora-imports-');
-  clock = new FixedClock(M);
-  repo = await FileBackedConversationRepository.open({ documents, clock });
-  root = documents.sub('Lumora');
-  notified = 0;
-  repo.addListener(() => notified++);
+  store = await openTestStore('lumora-imports-');
+  ({ repo, root } = store);
 });
 
 afterEach(async () => {
-  repo.dispose();
-  await documents.dispose();
+  await store.dispose();
 });
 
 function fixtureBytes(name: string): Uint8Array {
@@ -299,7 +291,7 @@ describe('importing a file of each format', () => {
       });
 
       expect(returned).toBe(id);
-      expect(notified).toBe(1);
+      expect(store.notifications).toBe(1);
       expect([...(await root.readBytes(stored))]).toEqual([...bytes]);
       expect(await root.readText(`snapshots/${id}.json`)).toBe(JSON.stringify(snapshot, null, 2));
       expect(await storedEntry()).toEqual({
@@ -353,7 +345,7 @@ describe('importing a file of each format', () => {
         })),
       ).toEqual(snapshot.messages);
       expect(await root.readText(`snapshots/${id}.json`)).toBe(written);
-      expect(notified).toBe(1);
+      expect(store.notifications).toBe(1);
     },
   );
 
@@ -432,11 +424,11 @@ describe('a file that does not parse', () => {
   ] as const)('%s: %s fails and leaves the data root as it was', async (format, _, bytes, error) => {
     await repo.importChatExportMarkdown({ file: fileOf(fixtureBytes('chat_export.md'), 'earlier.md') });
     const before = await tree();
-    clock.advanceMicros(1);
+    store.clock.advanceMicros(1);
 
     await expect(importAs(format, { file: fileOf(bytes, 'broken') })).rejects.toThrow(error);
     expect(await tree()).toEqual(before);
-    expect(notified).toBe(1);
+    expect(store.notifications).toBe(1);
   });
 
   it('a snapshot that cannot be written fails the import: the copy stays, the index names nothing new', async () => {
@@ -444,13 +436,13 @@ describe('a file that does not parse', () => {
     await expect(repo.importChatExportMarkdown({ file: fileOf('User:\nhi', 'a.md') })).rejects.toThrow();
     expect(await root.readText(`imports/${id}.md`)).toBe('User:\nhi');
     expect(await root.isFile('index.json')).toBe(false);
-    expect(notified).toBe(0);
+    expect(store.notifications).toBe(0);
 
     // The failure reached only its caller: the chain goes on.
     await root.deleteDirectory(`snapshots/${id}.json`);
     await repo.importChatExportMarkdown({ file: fileOf('User:\nhi again', 'a.md') });
     expect(await storedEntry()).toMatchObject({ messageCount: 1 });
-    expect(notified).toBe(1);
+    expect(store.notifications).toBe(1);
   });
 });
 
@@ -459,11 +451,11 @@ describe('ids', () => {
     const md = () => repo.importChatExportMarkdown({ file: fileOf('User:\nhi', 'a.md') });
     expect(await md()).toBe(id);
     expect(await Promise.all([md(), md()])).toEqual([`${id}_1`, `${id}_2`]);
-    clock.advanceMicros(5);
+    store.clock.advanceMicros(5);
     expect(await md()).toBe(`conv_${M + 5}`);
     const index = JSON.parse(await root.readText('index.json')) as { conversations: { id: string }[] };
     expect(index.conversations.map((c) => c.id)).toEqual([id, `${id}_1`, `${id}_2`, `conv_${M + 5}`]);
-    expect(notified).toBe(4);
+    expect(store.notifications).toBe(4);
   });
 });
 

@@ -1,35 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
 import type { FileSystem } from '../../platform/file_system';
-import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import { ChatboxHtmlRole } from '../importer/chatbox_html';
 import { emptySillyTavernJsonlHeader, type SillyTavernJsonlMessage } from '../importer/sillytavern_jsonl';
 import { _ConversationEntry, _ConversationSource, _Index } from './conversation_index';
 import { _buildMessagesFromChatbox, _buildMessagesFromSillyTavern } from './conversation_snapshots';
-import { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import type { Message } from './models/message';
+import { openedAt, openTestStore, type TestStore } from './repository_test_support';
 
 // Run with TZ=Asia/Shanghai: every time below is local, so a UTC mistake shows as an eight-hour shift.
-const now = DateTime.local(2024, 6, 1, 8, 0, 0);
+const now = openedAt;
 const updatedAt = DateTime.local(2024, 5, 1, 12, 0, 10);
 
-let documents: NodeFileSystem & { dispose(): Promise<void> };
+let testStore: TestStore;
 let repo: FileBackedConversationRepository;
 let root: FileSystem;
-let notified: number;
 
 beforeEach(async () => {
-  documents = await createTempFileSystem('lumora-snapshots-');
-  repo = await FileBackedConversationRepository.open({ documents, clock: new FixedClock(now.epochMicros) });
-  root = documents.sub('Lumora');
-  notified = 0;
-  repo.addListener(() => notified++);
+  testStore = await openTestStore('lumora-snapshots-');
+  ({ repo, root } = testStore);
 });
 
 afterEach(async () => {
-  repo.dispose();
-  await documents.dispose();
+  await testStore.dispose();
 });
 
 function entryOf(
@@ -127,7 +121,7 @@ describe('opening a chat conversation', () => {
       ['conv_A-0', 'user', 'hello', '2024-05-01T12:00:09.000', []],
       ['conv_A-1', 'assistant', 'hi <b>there</b>', '2024-05-01T12:00:10.000', []],
     ]);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 
   it.each([
@@ -190,7 +184,7 @@ describe('opening a chat conversation', () => {
     await storeChatbox({ snapshotRelativePath: '../outside.json' });
     expect((await repo.getConversation('conv_A'))?.messageCount).toBe(2);
     expect((await root.list('snapshots')).length).toBe(0);
-    expect(await documents.isFile('outside.json')).toBe(false);
+    expect(await testStore.documents.isFile('outside.json')).toBe(false);
   });
 
   it.each([

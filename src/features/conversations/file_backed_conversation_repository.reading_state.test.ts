@@ -1,33 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
 import type { FileSystem } from '../../platform/file_system';
-import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import { _ConversationEntry, _ConversationSource, _Index } from './conversation_index';
-import { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import { ConversationBackgroundSettings } from './models/conversation';
+import { openedAt, openTestStore, type TestStore } from './repository_test_support';
 
-const createdAt = DateTime.local(2024, 6, 1, 8, 0, 0);
+const createdAt = openedAt;
 const later = DateTime.local(2024, 6, 2, 9, 30, 0, 250, 125);
 
-let documents: NodeFileSystem & { dispose(): Promise<void> };
-let clock: FixedClock;
+let testStore: TestStore;
 let repo: FileBackedConversationRepository;
 let root: FileSystem;
-let notified: number;
 
 beforeEach(async () => {
-  documents = await createTempFileSystem('lumora-state-');
-  clock = new FixedClock(createdAt.epochMicros);
-  repo = await FileBackedConversationRepository.open({ documents, clock });
-  root = documents.sub('Lumora');
-  notified = 0;
-  repo.addListener(() => notified++);
+  testStore = await openTestStore('lumora-state-');
+  ({ repo, root } = testStore);
 });
 
 afterEach(async () => {
-  repo.dispose();
-  await documents.dispose();
+  await testStore.dispose();
 });
 
 function entryOf(
@@ -102,16 +94,16 @@ describe('an id without an entry', () => {
     const before = await indexText();
     expect(await change()).toEqual(empty);
     expect(await indexText()).toBe(before);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 
   it('setMessageOverride gives an empty map with the current time', async () => {
     await store(entryOf('conv_1'));
-    clock.micros = later.epochMicros;
+    testStore.clock.micros = later.epochMicros;
     const result = await repo.setMessageOverride('nope', 'x', 0, 'y');
     expect(result.overrides).toEqual(new Map());
     expect(result.updatedAt.equals(later)).toBe(true);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 
   it('every reader gives its empty value, also with no index file', async () => {
@@ -130,10 +122,10 @@ describe('an id without an entry', () => {
 describe('the read position', () => {
   it('is stored unchanged, written again when it is the same, and leaves updatedAt alone', async () => {
     await store(entryOf('conv_1'), entryOf('conv_2'));
-    clock.micros = later.epochMicros;
+    testStore.clock.micros = later.epochMicros;
     await repo.setLastReadIndex('conv_1', 7);
     await repo.setLastReadIndex('conv_1', 7);
-    expect(notified).toBe(2);
+    expect(testStore.notifications).toBe(2);
     await repo.setLastReadIndex('conv_1', -2);
     expect(await repo.getLastReadIndex('conv_1')).toBe(-2);
     const entry = await storedEntry();
@@ -146,7 +138,7 @@ describe('the read position', () => {
 describe('setMessageOverride', () => {
   beforeEach(async () => {
     await store(entryOf('conv_1', {}, { messageOverrides: new Map([[3, 'old edit']]) }));
-    clock.micros = later.epochMicros;
+    testStore.clock.micros = later.epochMicros;
   });
 
   it('stores an edit, moves updatedAt to now and writes both', async () => {
@@ -164,7 +156,7 @@ describe('setMessageOverride', () => {
     expect(await indexText()).toContain(
       '"messageOverrides": {\n          "3": "old edit",\n          "1": "new text"',
     );
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it.each([
@@ -178,7 +170,7 @@ describe('setMessageOverride', () => {
     expect(result.updatedAt.equals(later)).toBe(true);
     expect(await repo.getMessageOverrides('conv_1')).toEqual(overrides);
     expect((await storedEntry()).updatedAt).toBe(later.toIsoString());
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it.each([
@@ -191,7 +183,7 @@ describe('setMessageOverride', () => {
     expect(result.overrides).toEqual(new Map([[3, 'old edit']]));
     expect(result.updatedAt.equals(createdAt)).toBe(true);
     expect(await indexText()).toBe(before);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 });
 
@@ -225,19 +217,19 @@ describe('setFloorTitle', () => {
     expect(await repo.setFloorTitle('conv_1', floor, title)).toEqual(titles);
     expect(await repo.getFloorTitles('conv_1')).toEqual(titles);
     expect((await storedEntry()).updatedAt).toBe(createdAt.toIsoString());
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('writes also when nothing changed', async () => {
     expect(await repo.setFloorTitle('conv_1', 4, '   ')).toEqual(new Map([[2, 'Old']]));
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('writes nothing for a negative floor', async () => {
     const before = await indexText();
     expect(await repo.setFloorTitle('conv_1', -1, 'T')).toEqual(new Map([[2, 'Old']]));
     expect(await indexText()).toBe(before);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 });
 
@@ -249,7 +241,7 @@ describe('toggleFavoriteMessageId', () => {
     expect((await storedEntry()).source.favoriteMessageIds).toEqual([2, 3, 5, 10]);
     expect(await repo.toggleFavoriteMessageId('conv_1', 5)).toEqual([2, 3, 10]);
     expect(await repo.toggleFavoriteMessageId('conv_1', 40)).toEqual([2, 3, 10, 40]);
-    expect(notified).toBe(3);
+    expect(testStore.notifications).toBe(3);
   });
 
   it('toggles any integer without a range check, and ignores a value that is no integer', async () => {
@@ -257,7 +249,7 @@ describe('toggleFavoriteMessageId', () => {
     expect(await repo.toggleFavoriteMessageId('conv_1', -1)).toEqual([-1, 2]);
     expect((await storedEntry()).source.favoriteMessageIds).toEqual([-1, 2]);
     expect(await repo.toggleFavoriteMessageId('conv_1', 1.5)).toEqual([-1, 2]);
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('toggles twice in order when two taps come at once', async () => {
@@ -308,7 +300,7 @@ describe('the background', () => {
         randomOnEnter: storedRandom,
       }),
     );
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('reads a stored opacity without clamping it', async () => {
@@ -326,7 +318,7 @@ describe('the character avatar', () => {
     expect(await repo.getCharAvatarRelativePath('conv_1')).toBe('avatars/char_conv_1_1.png');
     await repo.setCharAvatarRelativePath('conv_1', null);
     expect((await storedEntry()).charAvatarRelativePath).toBeNull();
-    expect(notified).toBe(2);
+    expect(testStore.notifications).toBe(2);
   });
 });
 
@@ -359,14 +351,14 @@ describe('theater bookmarks and scroll offsets', () => {
       ]),
     );
     expect((await storedEntry()).source.theaterBookmarks).toEqual({ p1: 'again', p2: ' two ' });
-    expect(notified).toBe(2);
+    expect(testStore.notifications).toBe(2);
   });
 
   it('removes a bookmark, and writes also when there was none', async () => {
     expect(await repo.removeTheaterBookmark('conv_1', '\tp1')).toEqual(new Map());
     expect(await repo.removeTheaterBookmark('conv_1', 'p9')).toEqual(new Map());
     expect((await storedEntry()).source.theaterBookmarks).toEqual({});
-    expect(notified).toBe(2);
+    expect(testStore.notifications).toBe(2);
   });
 
   it.each([
@@ -392,7 +384,7 @@ describe('theater bookmarks and scroll offsets', () => {
     expect(await change()).toEqual(empty);
     // A change that joined the chain would have read the index and copied the corrupt file aside.
     expect(await root.readText('index.json')).toBe('not JSON');
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 });
 
@@ -439,7 +431,7 @@ describe('deleteTheaterPage', () => {
     const before = await indexText();
     expect(await repo.deleteTheaterPage('conv_1', 'p1')).toEqual(new Set(['p0', 'p1']));
     expect(await indexText()).toBe(before);
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('never counts below 0', async () => {
@@ -465,7 +457,7 @@ describe('changes started together', () => {
       [2],
     ]);
     expect((await storedEntry('conv_2')).source.theaterBookmarks).toEqual({ p1: 'mark' });
-    expect(notified).toBe(4);
+    expect(testStore.notifications).toBe(4);
   });
 
   it('a reader started after them sees them all', async () => {

@@ -34,6 +34,8 @@ export class FailingWritesFileSystem extends NodeFileSystem {
 
 export interface TestStore {
   readonly repo: FileBackedConversationRepository;
+  /** The documents folder that holds the data root. */
+  readonly documents: FileSystem;
   /** The data root. */
   readonly root: FileSystem;
   readonly clock: FixedClock;
@@ -48,12 +50,11 @@ export async function openTestStore(prefix: string): Promise<TestStore> {
   const temp = await createTempFileSystem(prefix);
   const failing = { test: (_path: string) => false };
   const clock = new FixedClock(openedAt.epochMicros);
-  const repo = await FileBackedConversationRepository.open({
-    documents: new FailingWritesFileSystem(temp.rootPath, failing),
-    clock,
-  });
+  const documents = new FailingWritesFileSystem(temp.rootPath, failing);
+  const repo = await FileBackedConversationRepository.open({ documents, clock });
   const store: TestStore = {
     repo,
+    documents,
     root: repo.rootDir,
     clock,
     failing,
