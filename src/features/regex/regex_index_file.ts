@@ -38,7 +38,7 @@ function integerOr(value: unknown, fallback: number): number {
 }
 
 /** The numeric elements of an array, truncated; anything but an array gives none. */
-function placementFrom(value: unknown): number[] {
+export function placementFrom(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is number => typeof item === 'number').map((n) => Math.trunc(n));
 }

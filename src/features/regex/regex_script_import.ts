@@ -3,7 +3,7 @@ import { stem } from '../../platform/paths';
 import { readBlobTextStrict, trimWs } from '../../platform/text';
 import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { RegexRule } from './models/regex_rule';
-import { REGEX_INDEX_STEM } from './regex_index_file';
+import { placementFrom, REGEX_INDEX_STEM } from './regex_index_file';
 
 /** A picked file: a browser `File`, or anything blob-like with a name. */
 export type PickedFile = Blob & { readonly name: string };
@@ -36,10 +36,9 @@ export function _firstNonEmptyString(json: JsonObject, keys: readonly string[]):
   return null;
 }
 
+/** As the index reads it, and a single number besides. */
 export function _parsePlacement(value: unknown): number[] {
-  if (typeof value === 'number') return [Math.trunc(value)];
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is number => typeof item === 'number').map((n) => Math.trunc(n));
+  return typeof value === 'number' ? [Math.trunc(value)] : placementFrom(value);
 }
 
 export function _readEnabled(json: JsonObject): boolean {
