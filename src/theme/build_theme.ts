@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { alphaOf, blueOf, greenOf, redOf } from './color';
 import { colorSchemeFromSeed, type ColorScheme } from './color_scheme';
 import { ThemePreset, themePresetSeedColor } from './theme_preset';
 
@@ -29,13 +30,9 @@ export function themeSeed(customSeed: number | null, preset: ThemePreset): numbe
 
 /** An ARGB colour as CSS: "#rrggbb" when opaque, else rgba() with the alpha as a fraction. */
 export function cssColor(argb: number, opacity = 1): string {
-  const value = argb >>> 0;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  const alpha = ((value >>> 24) / 255) * opacity;
-  if (alpha >= 1) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number(alpha.toFixed(4))})`;
+  const alpha = (alphaOf(argb) / 255) * opacity;
+  if (alpha >= 1) return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${Number(alpha.toFixed(4))})`;
 }
 
 /** The MUI theme of every screen, from the tonal-spot Material 3 scheme of the seed. */
