@@ -470,7 +470,7 @@ describe('what a merge refuses', () => {
     const id = await importText(store, ST, stored);
     await store.repo.toggleFavoriteMessageId(id, 1);
     const indexBefore = await store.root.readText('index.json');
-    store.failing.test = failing(id);
+    store.faults.write = failing(id);
     await expect(
       merge(
         id,
@@ -481,7 +481,7 @@ describe('what a merge refuses', () => {
         ]),
       ),
     ).rejects.toThrow('EIO');
-    store.failing.test = () => false;
+    delete store.faults.write;
 
     expect(await storedFileOf(id)).toBe(stored);
     expect(await store.root.readText('index.json')).toBe(indexBefore);

@@ -2,7 +2,6 @@ import { symlink } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/date_time';
-import type { NodeFileSystem } from '../../platform/node_file_system';
 import { ConversationImportType, ConversationRestoreSource } from './models/conversation';
 import {
   importText,
@@ -242,14 +241,13 @@ describe('rebuilding the index from the stored files', () => {
 
 describe('what recovery leaves alone', () => {
   it('counts and uses only stored import files with a usable id, never links or other names', async () => {
-    const fsRoot = (store.root as NodeFileSystem).rootPath;
     for (const name of ['notes.txt', 'conv_9.markdown', 'conv_9.json', '..jsonl', ' .corvina.json']) {
       await store.root.write(`imports/${name}`, '{}');
     }
     await store.root.write('elsewhere/conv_link.md', 'User:\nhello\n');
     await symlink(
-      nodePath.join(fsRoot, 'elsewhere/conv_link.md'),
-      nodePath.join(fsRoot, 'imports/conv_link.md'),
+      nodePath.join(store.rootPath, 'elsewhere/conv_link.md'),
+      nodePath.join(store.rootPath, 'imports/conv_link.md'),
     );
     await store.root.makeDirectory('imports/conv_dir.md');
     await store.root.write('index.corrupt.12.json.bak', '{}');

@@ -1,114 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
-import type { FileData, FileSystem } from '../../platform/file_system';
-import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
+import type { FileSystem } from '../../platform/file_system';
 import { _ConversationEntry, _ConversationSource, _Index, _unknownSource } from './conversation_index';
+import type {
+  FileBackedConversationRepository} from './file_backed_conversation_repository';
 import {
-  FileBackedConversationRepository,
   UnreadableIndexError,
 } from './file_backed_conversation_repository';
+import { openedAt, openTestStore, type FileFaults, type TestStore } from './repository_test_support';
 
-type Op = 'readText' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
-
-/** A real folder whose chosen operations fail on chosen paths, like a full or failing disk. */
-class FaultyFileSystem implements FileSystem {
-  constructor(
-    private readonly inner: FileSystem,
-    readonly faults: Partial<Record<Op, (path: string) => boolean>> = {},
-  ) {}
-
-  private check(op: Op, path: string): void {
-    if (this.faults[op]?.(path))
-      throw Object.assign(new Error(`EIO: injected ${op} ${path}`), { code: 'EIO' });
-  }
-
-  get description() {
-    return this.inner.description;
-  }
-  readBytes(path: string) {
-    return this.inner.readBytes(path);
-  }
-  async readText(path: string) {
-    this.check('readText', path);
-    return this.inner.readText(path);
-  }
-  readFile(path: string) {
-    return this.inner.readFile(path);
-  }
-  async write(path: string, data: FileData) {
-    this.check('write', path);
-    return this.inner.write(path, data);
-  }
-  replace(path: string, data: FileData) {
-    return this.inner.replace(path, data);
-  }
-  stat(path: string) {
-    return this.inner.stat(path);
-  }
-  isFile(path: string) {
-    return this.inner.isFile(path);
-  }
-  isDirectory(path: string) {
-    return this.inner.isDirectory(path);
-  }
-  async list(path: string) {
-    this.check('list', path);
-    return this.inner.list(path);
-  }
-  makeDirectory(path: string) {
-    return this.inner.makeDirectory(path);
-  }
-  async deleteFile(path: string) {
-    this.check('deleteFile', path);
-    return this.inner.deleteFile(path);
-  }
-  deleteDirectory(path: string) {
-    return this.inner.deleteDirectory(path);
-  }
-  async copy(from: string, to: string) {
-    this.check('copy', to);
-    return this.inner.copy(from, to);
-  }
-  async move(from: string, to: string) {
-    this.check('move', to);
-    return this.inner.move(from, to);
-  }
-  sub(path: string): FileSystem {
-    return new FaultyFileSystem(this.inner.sub(path), this.faults);
-  }
-}
-
-const readAt = DateTime.local(2024, 6, 1, 8, 0, 0);
+const readAt = openedAt;
 const readAtMs = readAt.epochMs;
 
-let documents: NodeFileSystem & { dispose(): Promise<void> };
-let faults: Partial<Record<Op, (path: string) => boolean>>;
-let clock: FixedClock;
+let testStore: TestStore;
+let faults: FileFaults;
 let repo: FileBackedConversationRepository;
 let root: FileSystem;
-let notified: number;
-
-async function open(): Promise<void> {
-  repo = await FileBackedConversationRepository.open({
-    documents: new FaultyFileSystem(documents, faults),
-    clock,
-  });
-  root = documents.sub('Lumora');
-  notified = 0;
-  repo.addListener(() => notified++);
-}
 
 beforeEach(async () => {
-  documents = await createTempFileSystem('lumora-repo-');
-  faults = {};
-  clock = new FixedClock(readAt.epochMicros);
-  await open();
+  testStore = await openTestStore('lumora-repo-');
+  ({ faults, repo, root } = testStore);
 });
 
 afterEach(async () => {
-  repo.dispose();
-  await documents.dispose();
+  await testStore.dispose();
 });
 
 function sourceOf(
@@ -167,7 +82,7 @@ describe('opening', () => {
     expect(await repo.listConversations()).toEqual([]);
     expect(await repo.getConversationSourceType('conv_1')).toBeNull();
     expect(await rootNames()).toEqual(['imports', 'snapshots']);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 });
 
@@ -189,7 +104,7 @@ describe('a corrupt index', () => {
     expect([...(await root.readBytes(backup))]).toEqual([...bytes]);
     expect(await root.readText('index.json')).toBe('{\n  "version": 1,\n  "conversations": []\n}');
     expect(await rootNames()).toEqual(['imports', backup, 'index.json', 'snapshots']);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 
   it('never overwrites an earlier backup taken in the same millisecond', async () => {
@@ -198,7 +113,7 @@ describe('a corrupt index', () => {
     await repo.updateConversationMeta('conv_1', 't', '', [], '');
     expect(await root.readText(`index.corrupt.${readAtMs}.json`)).toBe('older');
     expect(await root.readText(`index.corrupt.${readAtMs + 1}.json`)).toBe('[]');
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 
   it('is left alone when its backup copy fails: readers get an empty list and changes fail', async () => {
@@ -358,7 +273,7 @@ describe('lenient reading', () => {
       ],
     };
     expect(await root.readText('index.json')).toBe(JSON.stringify(expected, null, 2));
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 });
 
@@ -455,7 +370,7 @@ describe('updateConversationMeta', () => {
       updatedAt: '2024-06-01T08:00:00.000',
     });
     expect(second.id).toBe('conv_2');
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
 
     await repo.updateConversationMeta('conv_1', ' New ', ' Work ', [], ' Carol ');
     expect((await storedIndex()).conversations[0]).toMatchObject({
@@ -469,7 +384,7 @@ describe('updateConversationMeta', () => {
   it('writes nothing and tells no one for an unknown id', async () => {
     await repo.updateConversationMeta('conv_x', 't', 'c', [], 'r');
     expect(await root.isFile('index.json')).toBe(false);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
   });
 });
 
@@ -503,7 +418,7 @@ describe('deleteConversation', () => {
     expect(await existing(filesOf('conv_M_1'))).toEqual(filesOf('conv_M_1'));
     expect(await existing(shared)).toEqual(shared);
     expect(await root.isDirectory('conversation_photos')).toBe(true);
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it.each(['', ' ', '.', '..', 'a/b'])('for the unsafe id %j removes only the index entry', async (id) => {
@@ -524,10 +439,10 @@ describe('deleteConversation', () => {
   it('removes an entry whose files are already gone, and does nothing for an unknown id', async () => {
     await store(entryOf('conv_1'));
     await repo.deleteConversation('conv_x');
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
     await repo.deleteConversation('conv_1');
     expect((await storedIndex()).conversations).toEqual([]);
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('passes on a failure to delete the snapshot after the index was written', async () => {
@@ -537,7 +452,7 @@ describe('deleteConversation', () => {
     await expect(repo.deleteConversation('conv_1')).rejects.toThrow('EIO');
     expect((await storedIndex()).conversations).toEqual([]);
     expect(await existing(filesOf('conv_1'))).toEqual(filesOf('conv_1').slice(1));
-    expect(notified).toBe(1);
+    expect(testStore.notifications).toBe(1);
   });
 
   it('ignores failures to delete single avatar files', async () => {
@@ -562,7 +477,7 @@ describe('the change chain', () => {
     ]);
     expect((await storedIndex()).conversations.map((e) => e.title)).toEqual(['one', 'two']);
     expect(seen).toEqual(['two']);
-    expect(notified).toBe(2);
+    expect(testStore.notifications).toBe(2);
   });
 
   it('runs a good change normally after a failing one', async () => {
@@ -583,7 +498,7 @@ describe('the change chain', () => {
     await expect(repo.updateConversationMeta('conv_1', 'lost', '', [], '')).rejects.toThrow('EIO');
     expect(await root.readText('index.json')).toBe(before);
     expect(await rootNames()).toEqual(['imports', 'index.json', 'snapshots']);
-    expect(notified).toBe(0);
+    expect(testStore.notifications).toBe(0);
 
     delete faults.move;
     await repo.updateConversationMeta('conv_1', 'saved', '', [], '');

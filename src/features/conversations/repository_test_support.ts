@@ -3,32 +3,85 @@ import * as nodePath from 'node:path';
 import { FixedClock } from '../../platform/clock';
 import { DateTime } from '../../platform/date_time';
 import type { FileData, FileSystem } from '../../platform/file_system';
-import { createTempFileSystem, NodeFileSystem } from '../../platform/node_file_system';
+import { createTempFileSystem } from '../../platform/node_file_system';
 import { SillyTavernJsonlParser } from '../importer/sillytavern_jsonl';
-import { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import { dataRootName, FileBackedConversationRepository } from './file_backed_conversation_repository';
 import { ConversationImportType } from './models/conversation';
 
 // Run with TZ=Asia/Shanghai: the times below are local, so a UTC mistake shows as an eight-hour shift.
 export const openedAt = DateTime.local(2024, 6, 1, 8, 0, 0);
 export const pickedFileTime = DateTime.local(2024, 6, 2, 9, 30, 0);
 
-/** A real folder whose writes fail, as on a full disk, for the paths the test picks. */
-export class FailingWritesFileSystem extends NodeFileSystem {
+type FileOp = 'readText' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
+
+/** Per operation, the paths on which it fails while the test returns true. */
+export type FileFaults = Partial<Record<FileOp, (path: string) => boolean>>;
+
+/** A real folder whose chosen operations fail on chosen paths, like a full or failing disk. */
+class FaultyFileSystem implements FileSystem {
   constructor(
-    rootPath: string,
-    readonly failing: { test: (path: string) => boolean },
-  ) {
-    super(rootPath);
+    private readonly inner: FileSystem,
+    readonly faults: FileFaults = {},
+  ) {}
+
+  private check(op: FileOp, path: string): void {
+    if (this.faults[op]?.(path))
+      throw Object.assign(new Error(`EIO: injected ${op} ${path}`), { code: 'EIO' });
   }
 
-  override async write(path: string, data: FileData): Promise<void> {
-    if (this.failing.test(path))
-      throw Object.assign(new Error(`EIO: injected write ${path}`), { code: 'EIO' });
-    return super.write(path, data);
+  get description() {
+    return this.inner.description;
   }
-
-  override sub(path: string): FileSystem {
-    return new FailingWritesFileSystem(nodePath.join(this.rootPath, path), this.failing);
+  readBytes(path: string) {
+    return this.inner.readBytes(path);
+  }
+  async readText(path: string) {
+    this.check('readText', path);
+    return this.inner.readText(path);
+  }
+  readFile(path: string) {
+    return this.inner.readFile(path);
+  }
+  async write(path: string, data: FileData) {
+    this.check('write', path);
+    return this.inner.write(path, data);
+  }
+  replace(path: string, data: FileData) {
+    return this.inner.replace(path, data);
+  }
+  stat(path: string) {
+    return this.inner.stat(path);
+  }
+  isFile(path: string) {
+    return this.inner.isFile(path);
+  }
+  isDirectory(path: string) {
+    return this.inner.isDirectory(path);
+  }
+  async list(path: string) {
+    this.check('list', path);
+    return this.inner.list(path);
+  }
+  makeDirectory(path: string) {
+    return this.inner.makeDirectory(path);
+  }
+  async deleteFile(path: string) {
+    this.check('deleteFile', path);
+    return this.inner.deleteFile(path);
+  }
+  deleteDirectory(path: string) {
+    return this.inner.deleteDirectory(path);
+  }
+  async copy(from: string, to: string) {
+    this.check('copy', to);
+    return this.inner.copy(from, to);
+  }
+  async move(from: string, to: string) {
+    this.check('move', to);
+    return this.inner.move(from, to);
+  }
+  sub(path: string): FileSystem {
+    return new FaultyFileSystem(this.inner.sub(path), this.faults);
   }
 }
 
@@ -38,9 +91,11 @@ export interface TestStore {
   readonly documents: FileSystem;
   /** The data root. */
   readonly root: FileSystem;
+  /** The data root's folder on disk, for what the file system cannot do, such as making links. */
+  readonly rootPath: string;
   readonly clock: FixedClock;
-  /** Paths whose writes fail while it returns true. */
-  readonly failing: { test: (path: string) => boolean };
+  /** Faults injected into the store's file operations; set and delete them as the test goes. */
+  readonly faults: FileFaults;
   /** Notifications since the store was opened or the count was last reset. */
   notifications: number;
   dispose(): Promise<void>;
@@ -48,16 +103,17 @@ export interface TestStore {
 
 export async function openTestStore(prefix: string): Promise<TestStore> {
   const temp = await createTempFileSystem(prefix);
-  const failing = { test: (_path: string) => false };
+  const faults: FileFaults = {};
   const clock = new FixedClock(openedAt.epochMicros);
-  const documents = new FailingWritesFileSystem(temp.rootPath, failing);
+  const documents = new FaultyFileSystem(temp, faults);
   const repo = await FileBackedConversationRepository.open({ documents, clock });
   const store: TestStore = {
     repo,
     documents,
     root: repo.rootDir,
+    rootPath: nodePath.join(temp.rootPath, dataRootName),
     clock,
-    failing,
+    faults,
     notifications: 0,
     async dispose() {
       repo.dispose();
