@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import { FileNotFoundError, MalformedUtf8Error } from '../../platform/errors';
 import type { FileSystem } from '../../platform/file_system';
 import { dirname, join, stem } from '../../platform/paths';
+import { firstFreeMillisecond } from '../../shared/free_millisecond';
 import { isJsonObject } from '../../shared/json_object';
 
 /** A decoded settings file: always a JSON object, changed in place by a queued change. */
@@ -141,13 +142,10 @@ export class SettingsFile {
   private async copyAside(): Promise<boolean> {
     try {
       if (!(await this.root.isFile(this.path))) return true;
-      let millis = Math.floor(this.clock.nowMicros() / 1000);
       const folder = dirname(this.path);
       const nameAt = (ms: number) =>
         join(folder === '.' ? '' : folder, `${stem(this.path)}.corrupt.${ms}.json`);
-      // Two backups in one millisecond must not replace each other.
-      while (await this.root.stat(nameAt(millis))) millis++;
-      await this.root.copy(this.path, nameAt(millis));
+      await this.root.copy(this.path, nameAt(await firstFreeMillisecond(this.root, this.clock, nameAt)));
       return true;
     } catch {
       return false;

@@ -10,6 +10,7 @@ import {
   toSafeSegment,
 } from '../../platform/paths';
 import { trimWs } from '../../platform/text';
+import { firstFreeMillisecond } from '../../shared/free_millisecond';
 import type { SettingsRepository } from './settings_repository';
 
 /** One choice of user avatar: every content is offered once. */
@@ -205,9 +206,8 @@ async function _copyUserAvatarCandidate(repo: SettingsRepository, picked: Picked
   const { root } = repo;
   const name = typeof picked === 'string' ? basename(picked) : toSafeSegment(picked.name, 'user');
   const ext = extension(name) || '.png';
-  let millis = Math.floor(repo.clock.nowMicros() / 1000);
-  while (await root.stat(join(repo._avatarsDir, `user_${millis}${ext}`))) millis++;
-  const target = join(repo._avatarsDir, `user_${millis}${ext}`);
+  const pathAt = (ms: number) => join(repo._avatarsDir, `user_${ms}${ext}`);
+  const target = pathAt(await firstFreeMillisecond(root, repo.clock, pathAt));
   if (typeof picked === 'string') await root.copy(picked, target);
   else await root.write(target, picked);
   return target;

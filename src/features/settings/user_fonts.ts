@@ -1,5 +1,6 @@
 import { basename, extension, join, resolveUnderRoot, stem } from '../../platform/paths';
 import { trimWs, WHITE_SPACE_CLASS } from '../../platform/text';
+import { firstFreeMillisecond } from '../../shared/free_millisecond';
 import { isJsonObject } from '../../shared/json_object';
 import type { SettingsObject } from './settings_file';
 import type { SettingsRepository } from './settings_repository';
@@ -92,10 +93,9 @@ export async function importUserFont(repo: SettingsRepository, file: File): Prom
   const key = _sanitizeFontKey(baseName);
   const { root } = repo;
   await root.makeDirectory(USER_FONTS_DIR);
-  let millis = Math.floor(repo.clock.nowMicros() / 1000);
-  // Two imports of one name within a millisecond must not share a file.
-  while (await root.stat(join(USER_FONTS_DIR, `${key}_${millis}${ext}`))) millis++;
-  const path = join(USER_FONTS_DIR, `${key}_${millis}${ext}`);
+  const pathAt = (ms: number) => join(USER_FONTS_DIR, `${key}_${ms}${ext}`);
+  const millis = await firstFreeMillisecond(root, repo.clock, pathAt);
+  const path = pathAt(millis);
   await root.write(path, file);
   const fonts = await repo.getUserFonts();
   const entry = new UserFontEntry(
