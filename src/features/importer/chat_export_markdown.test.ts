@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MalformedUtf8Error } from '../../platform/errors';
-import { createTempFileSystem } from '../../platform/node_file_system';
 import { encodeUtf8 } from '../../platform/text';
 import {
   ChatExportMarkdownParser,
@@ -10,6 +9,7 @@ import {
 } from './chat_export_markdown';
 import boldFixture from './fixtures/chat_export_bold.md?raw';
 import quotesFixture from './fixtures/chat_export_quotes.md?raw';
+import { storedFiles } from './importer_test_support';
 
 // Run with TZ=Asia/Shanghai: local times are written without a zone, UTC times with "Z".
 const { user, assistant, system } = ChatExportMarkdownRole;
@@ -42,17 +42,10 @@ const expectedQuotes = {
 };
 
 describe('ChatExportMarkdownParser on stored files', () => {
-  let fs: Awaited<ReturnType<typeof createTempFileSystem>>;
-  beforeEach(async () => {
-    fs = await createTempFileSystem();
-  });
-  afterEach(async () => {
-    await fs.dispose();
-  });
+  const stored = storedFiles();
 
   const read = async (content: string | Uint8Array) => {
-    await fs.write('chat.md', content);
-    return ChatExportMarkdownParser.parseFile(await fs.readFile('chat.md'));
+    return ChatExportMarkdownParser.parseFile(await stored('chat.md', content));
   };
 
   it.each([
@@ -68,8 +61,7 @@ describe('ChatExportMarkdownParser on stored files', () => {
   });
 
   it('previews title, message count and time', async () => {
-    await fs.write('chat.md', boldFixture);
-    const preview = await ChatExportMarkdownParser.previewFile(await fs.readFile('chat.md'));
+    const preview = await ChatExportMarkdownParser.previewFile(await stored('chat.md', boldFixture));
     expect({ ...preview, time: preview.time?.toIsoString() }).toEqual({
       title: 'Night talk',
       messageCount: 3,

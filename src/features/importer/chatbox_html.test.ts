@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MalformedUtf8Error } from '../../platform/errors';
-import type { FileSystem } from '../../platform/file_system';
-import { createTempFileSystem } from '../../platform/node_file_system';
 import { encodeUtf8 } from '../../platform/text';
 import { ChatboxHtmlParser, ChatboxHtmlRole, chatboxHtmlRoleToString } from './chatbox_html';
 import expected from './fixtures/chatbox_expected.json';
 import exportPage from './fixtures/chatbox_export.html?raw';
 import nestedPage from './fixtures/chatbox_nested.html?raw';
+import { storedFiles } from './importer_test_support';
 
 const pages = { 'chatbox_export.html': exportPage, 'chatbox_nested.html': nestedPage };
 
 describe('ChatboxHtmlParser on export pages', () => {
-  let fs: FileSystem & { dispose(): Promise<void> };
-  beforeEach(async () => {
-    fs = await createTempFileSystem();
-  });
-  afterEach(async () => {
-    await fs.dispose();
-  });
+  const stored = storedFiles();
 
   it.each(Object.entries(pages))('reads %s from a stored file', async (name, page) => {
-    await fs.write(name, page);
-    const result = await ChatboxHtmlParser.parseFile(await fs.readFile(name));
+    const file = await stored(name, page);
+    const result = await ChatboxHtmlParser.parseFile(file);
     expect({ title: result.title, messages: result.messages }).toEqual(
       expected[name as keyof typeof expected],
     );
     expect(Object.isFrozen(result.messages)).toBe(true);
-    expect(await ChatboxHtmlParser.previewFile(await fs.readFile(name))).toEqual({
+    expect(await ChatboxHtmlParser.previewFile(file)).toEqual({
       title: result.title,
       messageCount: result.messages.length,
     });

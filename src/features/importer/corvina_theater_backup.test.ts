@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError, MalformedUtf8Error } from '../../platform/errors';
-import { createTempFileSystem } from '../../platform/node_file_system';
 import { encodeUtf8 } from '../../platform/text';
 import { CorvinaTheaterBackupParser, type CorvinaTheaterBackupPreview } from './corvina_theater_backup';
 import backupFixture from './fixtures/theater_backup.json?raw';
+import { storedFiles } from './importer_test_support';
 
 // Run with TZ=Asia/Shanghai: page times are local, so a UTC mistake shows as an eight-hour shift.
 function plainPreview(preview: CorvinaTheaterBackupPreview) {
@@ -71,32 +71,25 @@ const expectedPreview = {
 };
 
 describe('CorvinaTheaterBackupParser on a stored backup', () => {
-  let fs: Awaited<ReturnType<typeof createTempFileSystem>>;
-  beforeEach(async () => {
-    fs = await createTempFileSystem();
-  });
-  afterEach(async () => {
-    await fs.dispose();
-  });
+  const stored = storedFiles();
 
   it('reads the pages newest first, and a preview that counts the entries the pages leave out', async () => {
-    await fs.write('backup.json', backupFixture);
-    const result = await CorvinaTheaterBackupParser.parseFile(await fs.readFile('backup.json'));
+    const file = await stored('backup.json', backupFixture);
+    const result = await CorvinaTheaterBackupParser.parseFile(file);
     expect(result.pages.map((p) => ({ ...p, createdAt: p.createdAt.toIsoString() }))).toEqual(expectedPages);
     expect(result.pages.every((p) => !p.createdAt.isUtc)).toBe(true);
     expect(Object.isFrozen(result.pages)).toBe(true);
     expect(plainPreview(result.preview)).toEqual(expectedPreview);
-    expect(
-      plainPreview(await CorvinaTheaterBackupParser.previewFile(await fs.readFile('backup.json'))),
-    ).toEqual(expectedPreview);
+    expect(plainPreview(await CorvinaTheaterBackupParser.previewFile(file))).toEqual(expectedPreview);
   });
 
   it('refuses a malformed UTF-8 byte', async () => {
     const bytes = encodeUtf8(backupFixture);
-    await fs.write('backup.json', new Uint8Array([...bytes.slice(0, 30), 0xc0, 0xaf, ...bytes.slice(30)]));
-    await expect(
-      CorvinaTheaterBackupParser.parseFile(await fs.readFile('backup.json')),
-    ).rejects.toBeInstanceOf(MalformedUtf8Error);
+    const file = await stored(
+      'backup.json',
+      new Uint8Array([...bytes.slice(0, 30), 0xc0, 0xaf, ...bytes.slice(30)]),
+    );
+    await expect(CorvinaTheaterBackupParser.parseFile(file)).rejects.toBeInstanceOf(MalformedUtf8Error);
   });
 });
 

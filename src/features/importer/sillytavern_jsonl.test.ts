@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DateTime } from '../../platform/date_time';
 import { FormatError, MalformedUtf8Error } from '../../platform/errors';
-import { createTempFileSystem } from '../../platform/node_file_system';
 import { encodeUtf8 } from '../../platform/text';
 import { _mapSillyTavernMessageRole } from '../conversations/sillytavern_roles';
 import { MessageRole } from '../conversations/models/message';
 import chatFixture from './fixtures/sillytavern_chat.jsonl?raw';
 import { SillyTavernJsonlParser, type SillyTavernJsonlImportDraft } from './sillytavern_jsonl';
+import { storedFiles } from './importer_test_support';
 
 // Run with TZ=Asia/Shanghai: every time below is local, so a UTC mistake shows as an eight-hour shift.
 const iso = (time: DateTime | null) => time?.toIsoString() ?? null;
@@ -71,17 +71,10 @@ function chunkedBlob(chunks: (string | Uint8Array)[]): { blob: Blob; cancelled: 
 }
 
 describe('SillyTavernJsonlParser on stored files', () => {
-  let fs: Awaited<ReturnType<typeof createTempFileSystem>>;
-  beforeEach(async () => {
-    fs = await createTempFileSystem();
-  });
-  afterEach(async () => {
-    await fs.dispose();
-  });
+  const stored = storedFiles();
 
   const read = async (content: string | Uint8Array) => {
-    await fs.write('chat.jsonl', content);
-    return SillyTavernJsonlParser.buildImportDraft(await fs.readFile('chat.jsonl'));
+    return SillyTavernJsonlParser.buildImportDraft(await stored('chat.jsonl', content));
   };
 
   it.each([
@@ -96,8 +89,9 @@ describe('SillyTavernJsonlParser on stored files', () => {
   });
 
   it('returns the header and messages from parseFile', async () => {
-    await fs.write('chat.jsonl', chatFixture);
-    const { header, messages } = await SillyTavernJsonlParser.parseFile(await fs.readFile('chat.jsonl'));
+    const { header, messages } = await SillyTavernJsonlParser.parseFile(
+      await stored('chat.jsonl', chatFixture),
+    );
     expect(header.userName).toBe('Ann');
     expect(messages).toHaveLength(7);
   });
