@@ -3,7 +3,7 @@ import { DateTime } from '../platform/date_time';
 import { readBlobTextStrict, trimWs } from '../platform/text';
 import { Listenable } from '../shared/listenable';
 import type { SettingsRepository } from '../features/settings/settings_repository';
-import { ChatStyle, DEFAULT_THEME_PLAN_ID, ThemePlan, ThemePlanState } from './theme_plan';
+import { ChatStyle, ThemePlan, ThemePlanState } from './theme_plan';
 import { importedPlanName, ThemeParamsImporter } from './theme_plan_file';
 
 export interface ThemePlanControllerOptions {
@@ -30,7 +30,7 @@ export class ThemePlanController extends Listenable {
     super();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
-    this._state = new ThemePlanState([], DEFAULT_THEME_PLAN_ID).ensureValid(this.clock);
+    this._state = ThemePlanState.initial(this.clock);
   }
 
   /**
