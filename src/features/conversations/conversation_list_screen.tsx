@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
-  Button,
   Collapse,
   Fab,
   IconButton,
@@ -10,7 +9,6 @@ import {
   Tabs,
   TextField,
   Tooltip,
-  Typography,
 } from '@mui/material';
 import { useL10n } from '../../localization/app_localizations_provider';
 import { cssColor } from '../../theme/build_theme';
@@ -21,7 +19,7 @@ import { useSnackBar } from '../../widgets/snack_bar';
 import { useLifecycle } from '../../widgets/use_lifecycle';
 import { useService } from '../../widgets/use_service';
 import { AppIcon } from '../home/app_icons';
-import { APP_TITLE, CenteredProgress, TabScaffold } from '../home/tab_scaffold';
+import { APP_TITLE, CenteredProgress, RetryMessage, TabScaffold } from '../home/tab_scaffold';
 import type { RegexRepository } from '../regex/regex_repository';
 import type { SettingsRepository } from '../settings/settings_repository';
 import { showEditMetaDialog } from './conversation_edit_dialog';
@@ -186,7 +184,13 @@ export function ConversationsScreen({
 
   const renderTab = (mode: ConversationGroupMode): ReactNode => {
     if (items === null && error !== null && !loading) {
-      return <ListLoadError error={error} onRetry={() => void loader.refresh()} />;
+      // Before any list was shown: the error and a retry, never the empty library.
+      return (
+        <RetryMessage
+          message={l10n.t('加载失败：{error}', { error: String(error) })}
+          onRetry={() => void loader.refresh()}
+        />
+      );
     }
     if (items === null || !groups.state.loaded) return <CenteredProgress />;
     return (
@@ -431,30 +435,6 @@ function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactN
           </Box>
         ))}
       </Box>
-    </Box>
-  );
-}
-
-/** A list that could not be read, before any list was shown: the error and a retry, never the empty library. */
-function ListLoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const l10n = useL10n();
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        textAlign: 'center',
-      }}
-    >
-      <Typography role="alert">{l10n.t('加载失败：{error}', { error: String(error) })}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {l10n.t('重试')}
-      </Button>
     </Box>
   );
 }

@@ -84,23 +84,31 @@ export function ErrorScaffold({ title, error, onRetry }: ErrorScaffoldProps) {
   const l10n = useL10n();
   return (
     <TabScaffold title={title}>
-      <Box
-        sx={{
-          height: '100%',
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          textAlign: 'center',
-        }}
-      >
-        <Typography role="alert">{l10n.t('初始化失败：{error}', { error: String(error) })}</Typography>
-        <Button variant="contained" onClick={onRetry}>
-          {l10n.t('重试')}
-        </Button>
-      </Box>
+      <RetryMessage message={l10n.t('初始化失败：{error}', { error: String(error) })} onRetry={onRetry} />
     </TabScaffold>
+  );
+}
+
+/** A failure in the middle of a tab's body, announced, with a button that tries again. */
+export function RetryMessage({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      <Typography role="alert">{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {l10n.t('重试')}
+      </Button>
+    </Box>
   );
 }
