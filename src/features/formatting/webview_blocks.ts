@@ -14,6 +14,7 @@ import {
 } from './fenced_code_fallback';
 import { _escapeInvalidTagStartsOutsideTags, _findClosingTagEnd, _findTagEnd, _parseTagInfo } from './html_fragments';
 import { encodeUtf8, trimLeftWs, trimWs } from '../../platform/text';
+import { escapeRegExp } from '../../shared/escape_reg_exp';
 
 // The fixed patterns carry no g flag: scans that need a position clone them (see `findFrom`).
 /** The comment that opens a block: "<!-- lumora-webview -->". */
@@ -33,10 +34,6 @@ function findFrom(pattern: RegExp, text: string, from: number): RegExpExecArray 
   const re = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g');
   re.lastIndex = from;
   return re.exec(text);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** "&", "<", ">" and the double quote as entities; Base64 text passes unchanged. */

@@ -1,4 +1,5 @@
 import { trimWs } from '../../platform/text';
+import { escapeRegExp } from '../../shared/escape_reg_exp';
 import { fnv1a32Hex } from './fnv1a32';
 import { RegexPack } from './models/regex_pack';
 import { RegexRule } from './models/regex_rule';
@@ -41,9 +42,8 @@ const ACTION_ID_WORDS: Record<_TagRuleAction, string> = {
 /** Separates the tag from the action label in a rule's name; also how an existing tag is recognised. */
 const NAME_SEPARATOR = ' · ';
 
-export function _escapeRegex(text: string): string {
-  return text.replace(/[\\.^$|?*+(){}[\]]/g, '\\$&');
-}
+/** A tag name goes into its rules' patterns literally. */
+export const _escapeRegex = escapeRegExp;
 
 export function _tagOpenPattern(escapedName: string): string {
   return '<\\s*' + escapedName + '(?:\\s[^>]*)?>';
