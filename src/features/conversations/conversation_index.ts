@@ -1,6 +1,7 @@
 import { DateTime } from '../../platform/date_time';
 import { isSafeSegment, join, resolveUnderRoot } from '../../platform/paths';
 import { isBlank, trimWs } from '../../platform/text';
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { defaultCategory, unknownSourceType } from './models/conversation';
 
 /** The index file, directly in the data root. */
@@ -292,12 +293,6 @@ export function _effectiveSnapshotRelativePath(id: string, source: _Conversation
 
 // ---------------------------------------------------------------------------------------------------
 // Lenient reader
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOr<T extends string | null>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;

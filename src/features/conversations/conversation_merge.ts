@@ -11,6 +11,7 @@
 import { DateTime } from '../../platform/date_time';
 import { FormatError } from '../../platform/errors';
 import { isBlank, readBlobTextStrict, trimWs } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlParsedDocument } from '../importer/chatbox_html';
 import { CorvinaTheaterBackupParser } from '../importer/corvina_theater_backup';
@@ -496,10 +497,6 @@ export async function _mergeMarkdownInto(
 
 // ---------------------------------------------------------------------------------------------------
 // Theater backups
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * @internal The stored backup with its page list replaced by the merged one, in either direction; every other

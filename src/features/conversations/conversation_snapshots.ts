@@ -14,6 +14,7 @@ import type { FileSystem } from '../../platform/file_system';
 import { dirname, resolveUnderRoot } from '../../platform/paths';
 import { isBlank, trimWs } from '../../platform/text';
 import { FormatError } from '../../platform/errors';
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlMessage } from '../importer/chatbox_html';
 import {
@@ -61,12 +62,6 @@ export interface _SnapshotStore {
 /** @internal A snapshot store that can also read the index, waiting for pending changes first. */
 export interface _ConversationReader extends _SnapshotStore {
   _readIndex(): Promise<_Index>;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An ISO 8601 date-time text, or null; text that names a time beyond the representable range is none. */

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/file_system';
 import { join } from '../../platform/paths';
+import { isJsonObject } from '../../shared/json_object';
 import { floorIndexFromKey } from './conversation_index';
 
 /** The folder of the data root that holds one rendered-HTML cache file per conversation. */
@@ -118,8 +119,4 @@ export function _encodeCacheFile(
     `"messageCount":${JSON.stringify(messageCount)},"updatedAtMs":${JSON.stringify(updatedAtMs)},` +
     `"rulesKey":${JSON.stringify(rulesKey)},"items":{${kept.join(',')}}}`
   );
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,6 +7,7 @@ import { runInWorker } from '../../platform/background_worker';
 import { FormatError } from '../../platform/errors';
 import { resolveUnderRoot } from '../../platform/paths';
 import { readBlobTextStrict } from '../../platform/text';
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { ChatExportMarkdownParser } from '../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlParsedDocument } from '../importer/chatbox_html';
 import {
@@ -34,12 +35,6 @@ import { mergeCandidateJob } from './merge_candidates_job';
 import { ConversationImportType, sourceTypeOf, type ConversationMergeCandidate } from './models/conversation';
 import type { Message } from './models/message';
 import { _mapSillyTavernMessageRole } from './sillytavern_roles';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** @internal A theater backup file as decoded JSON, for comparing and merging its raw page items. */
 export interface _CorvinaRawBackup {

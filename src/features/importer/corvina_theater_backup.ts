@@ -5,6 +5,7 @@
 import { DateTime } from '../../platform/date_time';
 import { FormatError } from '../../platform/errors';
 import { readBlobTextStrict, trimLeftWs, trimWs } from '../../platform/text';
+import { isJsonObject, type JsonObject } from '../../shared/json_object';
 import { localTimeFromEpochMillis, parseWholeNumber } from './epoch_time';
 
 export const corvinaTheaterBackupType = 'corvina_theater_backup';
@@ -51,12 +52,6 @@ export class CorvinaTheaterBackupParseResult {
   ) {
     Object.freeze(this);
   }
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const LEGACY_DATE = /^(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{2}):(\d{2})$/;

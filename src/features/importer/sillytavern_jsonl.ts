@@ -6,6 +6,7 @@
 import { DateTime } from '../../platform/date_time';
 import { FormatError } from '../../platform/errors';
 import { isBlank, strictUtf8DecoderStream, trimWs } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 import { localTimeFromEpochMillis, parseWholeNumber } from './epoch_time';
 
 export interface SillyTavernJsonlHeader {
@@ -64,12 +65,6 @@ const MONTH_WORDS: ReadonlyMap<string, number> = new Map([
   ['november', 11],
   ['december', 12],
 ]);
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function stringOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
