@@ -538,6 +538,8 @@ describe('entry fields', () => {
     ['chatbox', chatbox('c'), 0, '2024-06-01T08:00:00.000', null],
     ['chatbox', chatbox('c'), -5000, '2024-06-01T08:00:00.000', null],
     ['chatbox', chatbox('c'), 1, '1970-01-01T08:00:00.001', null],
+    // Past the last date JavaScript can hold: no usable time, so the import is dated now.
+    ['chatbox', chatbox('c'), 9e15, '2024-06-01T08:00:00.000', null],
     ['markdown', 'User:\nhi', 0, '2024-06-01T08:00:00.000', null],
     ['markdown', 'User:\nhi', fileTime, '2024-05-02T09:00:00.000', null],
     [
@@ -559,6 +561,13 @@ describe('entry fields', () => {
       '{"type": "corvina_theater_backup", "data": {"favs": [{"id": "x", "title": "t"}]}}',
       fileTime,
       '2024-05-02T09:00:00.000',
+      null,
+    ],
+    [
+      'theater',
+      '{"type": "corvina_theater_backup", "data": {"favs": [{"id": "x", "title": "t"}]}}',
+      9e15,
+      '2024-06-01T08:00:00.000',
       null,
     ],
     [

@@ -126,10 +126,15 @@ export function _roleCountsFromTheaterPages(pages: readonly CorvinaTheaterBackup
 
 const epoch = DateTime.fromEpochMicros(0, true);
 
-/** The picked file's modification time in local time; null when the file gives none that reads. */
-function modifiedAt(file: ImportFile): DateTime | null {
+/** @internal The picked file's modification time in local time; null when the file gives none that reads. */
+export function _fileModifiedAt(file: ImportFile): DateTime | null {
   const ms = file.lastModified;
-  return typeof ms === 'number' && Number.isFinite(ms) ? DateTime.fromEpochMillis(ms) : null;
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
+  try {
+    return DateTime.fromEpochMillis(ms);
+  } catch {
+    return null;
+  }
 }
 
 /** The time itself when it lies after the epoch, else now. */
@@ -175,7 +180,7 @@ async function storeImport(
   // Replaced whole or not at all: a half-copied file would later pass for a stored chat.
   await store.rootDir.replace(relativePath, options.file);
 
-  const planned = plan(modifiedAt(options.file));
+  const planned = plan(_fileModifiedAt(options.file));
   const snapshotRelativePath = _snapshotRelativePathForId(id);
   if (snapshotRelativePath === null) throw new Error(`Not a usable conversation id: ${id}`);
   await planned.writeSnapshot(snapshotRelativePath);

@@ -8,7 +8,7 @@
  * importer's parser before anything is written, replaces the file atomically, and is taken back (the old
  * bytes put back, the snapshot removed so that it is rebuilt) when a later step fails.
  */
-import { DateTime } from '../../platform/date_time';
+import type { DateTime } from '../../platform/date_time';
 import { FormatError } from '../../platform/errors';
 import { isBlank, readBlobTextStrict, trimWs } from '../../platform/text';
 import { isJsonObject } from '../../shared/json_object';
@@ -21,7 +21,12 @@ import {
   type _ConversationEntry,
   type _ConversationSourceChanges,
 } from './conversation_index';
-import { _normalizeFavoriteIdsForCount, type _ImportStore, type ImportFile } from './conversation_imports';
+import {
+  _fileModifiedAt,
+  _normalizeFavoriteIdsForCount,
+  type _ImportStore,
+  type ImportFile,
+} from './conversation_imports';
 import {
   _ConversationMessagesSnapshot,
   _loadMessagesFromSnapshotOrSource,
@@ -256,17 +261,6 @@ export function _resolveMergedUpdatedAt(current: DateTime, candidate: DateTime |
   return candidate !== null && candidate.isAfter(current) ? candidate : current;
 }
 
-/** The picked file's modification time in local time; null when it gives none that reads. */
-function modifiedAt(file: ImportFile): DateTime | null {
-  const ms = file.lastModified;
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
-  try {
-    return DateTime.fromEpochMillis(ms);
-  } catch {
-    return null;
-  }
-}
-
 // ---------------------------------------------------------------------------------------------------
 // SillyTavern chats
 
@@ -401,7 +395,7 @@ export async function _mergeHtmlInto(
     text,
     result: {
       messageCount: expected,
-      updatedAt: _resolveMergedUpdatedAt(entry.updatedAt, modifiedAt(incoming)),
+      updatedAt: _resolveMergedUpdatedAt(entry.updatedAt, _fileModifiedAt(incoming)),
       hasSwipes: null,
     },
   };
@@ -475,7 +469,7 @@ export async function _mergeMarkdownInto(
   );
   if (k === 0) return null;
   const merged = _mergedOrder(old.messages, next.messages, k, preferExisting);
-  const updatedAt = _resolveMergedUpdatedAt(entry.updatedAt, next.time ?? modifiedAt(incoming));
+  const updatedAt = _resolveMergedUpdatedAt(entry.updatedAt, next.time ?? _fileModifiedAt(incoming));
   const title = trimWs(
     [old.title, next.title].find((text) => text !== null && !isBlank(text)) ?? entry.title,
   );
@@ -526,7 +520,7 @@ export async function _mergeCorvinaInto(
   const data = old.root.data as Record<string, unknown>;
   const text = JSON.stringify({ ...old.root, data: { ...data, favs: merged } }, null, 2);
   const preview = CorvinaTheaterBackupParser._previewDecoded(next.root);
-  const time = preview.newestAt ?? preview.backupTimestamp ?? modifiedAt(incoming);
+  const time = preview.newestAt ?? preview.backupTimestamp ?? _fileModifiedAt(incoming);
   return {
     text,
     result: {
