@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useMemo, useRef, type KeyboardEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import {
@@ -20,6 +20,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { useL10n } from '../../localization/app_localizations_provider';
 import { cssColor } from '../../theme/build_theme';
+import { useAfterFirstPaint } from '../../widgets/use_after_first_paint';
 import { useLongPress } from '../../widgets/use_long_press';
 import { AppIcon } from '../home/app_icons';
 import {
@@ -81,7 +82,7 @@ export function ConversationGroupList(props: ConversationGroupListProps) {
   );
   /** Set while a drag runs and until the click that its release may bring has passed. */
   const dragging = useRef(false);
-  const cardLimit = useLimitUntilPainted(FIRST_FRAME_CARDS);
+  const cardLimit = useAfterFirstPaint() ? Number.POSITIVE_INFINITY : FIRST_FRAME_CARDS;
   const cardCounts = useMemo(() => cardsToDraw(groups, collapsed, cardLimit), [groups, collapsed, cardLimit]);
 
   if (conversations.length === 0) {
@@ -151,22 +152,6 @@ function cardsToDraw(groups: readonly ConversationGroup[], collapsed: CollapseMa
     counts.push(count);
   }
   return counts;
-}
-
-/** `limit` until the first frame has been painted, then no limit. */
-function useLimitUntilPainted(limit: number): number {
-  const [current, setCurrent] = useState(limit);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCurrent(Number.POSITIVE_INFINITY), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return current;
 }
 
 interface SortableGroupProps {

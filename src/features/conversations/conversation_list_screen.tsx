@@ -16,6 +16,7 @@ import type { ThemePlanController } from '../../theme/theme_plan_controller';
 import { confirm } from '../../widgets/dialogs';
 import { usePageStack } from '../../widgets/page_stack';
 import { useSnackBar } from '../../widgets/snack_bar';
+import { useAfterFirstPaint } from '../../widgets/use_after_first_paint';
 import { useLifecycle } from '../../widgets/use_lifecycle';
 import { useService } from '../../widgets/use_service';
 import { AppIcon } from '../home/app_icons';
@@ -350,7 +351,7 @@ function useGroupState(settingsRepository: SettingsRepository) {
 
 /**
  * The three grouping tabs over side-by-side pages that also switch by swiping: a horizontal scroller
- * that snaps to each page. Every page scrolls on its own and stays mounted once isShown, so each keeps
+ * that snaps to each page. Every page scrolls on its own and stays mounted once shown, so each keeps
  * its scroll position; the pages not shown at start are mounted after the first paint.
  */
 function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactNode }) {
@@ -359,19 +360,8 @@ function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactN
   const [mounted, setMounted] = useState<readonly boolean[]>(() =>
     conversationGroupModes.map((_, i) => i === 0),
   );
+  const painted = useAfterFirstPaint();
   const pager = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // After the first frame has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setMounted(conversationGroupModes.map(() => true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
 
   useEffect(() => {
     const element = pager.current;
@@ -431,7 +421,7 @@ function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactN
             inert={index !== selected}
             sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}
           >
-            {mounted[index] && render(mode)}
+            {(painted || mounted[index]) && render(mode)}
           </Box>
         ))}
       </Box>
