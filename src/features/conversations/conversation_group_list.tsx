@@ -19,6 +19,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useL10n } from '../../localization/app_localizations_provider';
+import { isBlank } from '../../platform/text';
 import { cssColor } from '../../theme/build_theme';
 import { useAfterFirstPaint } from '../../widgets/use_after_first_paint';
 import { useLongPress } from '../../widgets/use_long_press';
@@ -247,7 +248,7 @@ const ConversationCard = memo(function ConversationCard({
   const l10n = useL10n();
   // The press style (no selection, no callout) is part of the card's class.
   const { style: _pressStyle, ...press } = useLongPress(() => onLongPress(conversation));
-  const role = conversation.role.trim() === '' ? l10n.t('未设置') : conversation.role;
+  const role = isBlank(conversation.role) ? l10n.t('未设置') : conversation.role;
   return (
     <div
       role="button"
