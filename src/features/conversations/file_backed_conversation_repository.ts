@@ -5,6 +5,7 @@ import { FileNotFoundError, MalformedUtf8Error } from '../../platform/errors';
 import type { FileSystem } from '../../platform/file_system';
 import { basename, dirname, isSafeSegment, join, resolveUnderRoot, stem } from '../../platform/paths';
 import { trimWs } from '../../platform/text';
+import { firstFreeMillisecond } from '../../shared/free_millisecond';
 import { Listenable } from '../../shared/listenable';
 import { avatarsDir, conversationOwnFolders, isConversationAvatarFileName } from './conversation_files';
 import {
@@ -536,9 +537,7 @@ export class FileBackedConversationRepository extends Listenable implements Conv
       return folder === '.' ? name : join(folder, name);
     };
     try {
-      let ms = Math.floor(this._clock.nowMicros() / 1000);
-      while ((await this.rootDir.stat(nameAt(ms))) !== null) ms++;
-      await this.rootDir.copy(file, nameAt(ms));
+      await this.rootDir.copy(file, nameAt(await firstFreeMillisecond(this.rootDir, this._clock, nameAt)));
     } catch {
       return false;
     }
