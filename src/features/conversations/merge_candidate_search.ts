@@ -27,6 +27,7 @@ import {
   _normalizeForSimilarity,
   _toWireComparableMessages,
   overlapSimilarityThreshold,
+  textOf,
   type _ComparableMessage,
   type MergeCandidateJob,
   type MergeCandidateJobItem,
@@ -60,14 +61,6 @@ export function _corvinaRawBackupFromText(text: string): _CorvinaRawBackup {
   const favs = root.data.favs;
   if (!Array.isArray(favs)) throw new FormatError('Missing data.favs');
   return Object.freeze({ root, favs: Object.freeze([...(favs as unknown[])]) });
-}
-
-/** A JSON value as text; absent (missing or null) is the empty text. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 // ---------------------------------------------------------------------------------------------------

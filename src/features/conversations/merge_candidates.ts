@@ -8,6 +8,7 @@
  */
 import type { BackgroundJobChunks } from '../../platform/background_worker';
 import { WHITE_SPACE_CLASS } from '../../platform/text';
+import { isJsonObject } from '../../shared/json_object';
 
 /** Similarity that two messages need to count as the same message of an overlap. */
 export const overlapSimilarityThreshold = 0.95;
@@ -257,12 +258,8 @@ export function _toWireComparableMessages(messages: readonly _ComparableMessage[
   }));
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value as text; absent (undefined or null) is the empty text. */
-function textOf(value: unknown): string {
+/** A JSON value as text; absent (missing or null) is the empty text. */
+export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -277,7 +274,7 @@ export function _wireComparableMessagesFromRaw(value: unknown): readonly _Compar
   if (!Array.isArray(value)) return Object.freeze([]);
   const out: _ComparableMessage[] = [];
   for (const item of value as unknown[]) {
-    if (!isMap(item)) continue;
+    if (!isJsonObject(item)) continue;
     const roleKey = textOf(item.roleKey);
     const normalizedContent = textOf(item.normalizedContent);
     if (roleKey === '' && normalizedContent === '') continue;
@@ -312,7 +309,7 @@ function timeOf(value: unknown): number | null {
  * job leniently, as it arrives as a copy of plain data.
  */
 export function _findBestMergeCandidateInBackground(job: unknown): MergeCandidateJobResult | null {
-  if (!isMap(job)) return null;
+  if (!isJsonObject(job)) return null;
   const incoming = _wireComparableMessagesFromRaw(job.incoming);
   if (incoming.length === 0 || !Array.isArray(job.candidates)) return null;
   const threshold =
@@ -328,7 +325,7 @@ export function _findBestMergeCandidateInBackground(job: unknown): MergeCandidat
     existingCount: number;
   } | null = null;
   for (const candidate of job.candidates as unknown[]) {
-    if (!isMap(candidate)) continue;
+    if (!isJsonObject(candidate)) continue;
     const id = textOf(candidate.conversationId);
     if (id === '') continue;
     const messages = _wireComparableMessagesFromRaw(candidate.messages);
