@@ -40,6 +40,7 @@ import {
   _readTheaterSnapshot,
   type _ConversationReader,
 } from './conversation_snapshots';
+import { FilePresence } from './file_presence';
 import {
   ConversationImportType,
   conversationRestoreResult,
@@ -443,11 +444,13 @@ export async function _rebuildIndexFromDisk(store: _RecoveryStore): Promise<_Ind
  */
 export async function _ensureSnapshotsBackfill(store: _RecoveryStore): Promise<void> {
   const index = await store._readIndex();
+  // Runs at every start: one listing per folder instead of a storage call per conversation.
+  const files = new FilePresence(store.rootDir);
   for (const entry of index.conversations) {
     try {
       const stored = trimWs(entry.source.snapshotRelativePath);
       const path = stored === '' ? null : resolveUnderRoot(stored);
-      if (path !== null && (await store.rootDir.isFile(path))) continue;
+      if (path !== null && (await files.isFile(path))) continue;
       if (entry.source.type === theaterSourceType) await _loadTheaterFromSnapshotOrSource(store, entry);
       else await _loadMessagesFromSnapshotOrSource(store, entry);
     } catch {
