@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Collapse,
-  Fab,
-  IconButton,
-  InputAdornment,
-  Tab,
-  Tabs,
-  TextField,
-  Tooltip,
-} from '@mui/material';
+import { Box, Collapse, Fab, IconButton, InputAdornment, Tab, Tabs, TextField, Tooltip } from '@mui/material';
 import { useL10n } from '../../localization/app_localizations_provider';
 import { cssColor } from '../../theme/build_theme';
 import type { ThemePlanController } from '../../theme/theme_plan_controller';
