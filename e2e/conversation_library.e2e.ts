@@ -267,3 +267,33 @@ test('each tab keeps its scroll position while another is shown', async ({ page 
   await expect(page.locator('[data-group-tab="category"][data-selected="true"]')).toBeVisible();
   expect(await scroller.evaluate((element) => element.scrollTop)).toBe(1200);
 });
+
+test('a library that cannot be listed shows the error and a retry, never an empty library', async ({
+  page,
+}) => {
+  await seedDataRoot(page, libraryFiles(LIBRARY));
+  // The snapshot folder cannot be read until the test lets it: the store opens, the listing fails.
+  await page.addInitScript(() => {
+    const flags = window as unknown as { snapshotsReadable?: boolean };
+    const entries = FileSystemDirectoryHandle.prototype.entries;
+    FileSystemDirectoryHandle.prototype.entries = function (this: FileSystemDirectoryHandle) {
+      if (this.name === 'snapshots' && !flags.snapshotsReadable) {
+        throw new DOMException('The folder cannot be read.', 'NotReadableError');
+      }
+      return entries.call(this);
+    };
+  });
+  await page.goto('/');
+  await expect(shownGroups(page).getByRole('alert')).toContainText('加载失败：');
+  await expect(shownGroups(page)).toContainText('The folder cannot be read.');
+  await expect(shownGroups(page).locator('[data-conversation-id]')).toHaveCount(0);
+  await expect(shownGroups(page)).not.toContainText('暂无对话，点击右下角导入');
+
+  await page.evaluate(() => {
+    (window as unknown as { snapshotsReadable?: boolean }).snapshotsReadable = true;
+  });
+  await shownGroups(page).getByRole('button', { name: '重试' }).click();
+  await expect
+    .poll(() => shownCardIds(page))
+    .toEqual(['conv_3', 'conv_2', 'conv_1', '__sample_conversation__']);
+});
