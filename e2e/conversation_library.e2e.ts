@@ -130,6 +130,24 @@ test('searching filters by title, tag, category and role', async ({ page }) => {
   await field.fill('garden');
   await page.getByRole('button', { name: '收起搜索' }).click();
   await expect.poll(() => shownCardIds(page)).toEqual(['conv_2']);
+
+  // Shown again, the field still holds the text; its clear button empties it and the filter.
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(field).toHaveValue('garden');
+  await page.locator('.MuiInputAdornment-positionEnd button').click();
+  await expect(field).toHaveValue('');
+  await expect
+    .poll(() => shownCardIds(page))
+    .toEqual(['conv_3', 'conv_2', 'conv_1', '__sample_conversation__']);
+});
+
+test('swiping the grouping pages sideways selects their tab', async ({ page }) => {
+  await openLibrary(page);
+  const pager = page.locator('[data-tab-index="0"] [data-group-tab="tag"]').locator('..');
+  await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth }));
+  await expect(page.getByRole('tab', { name: '标签' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-group-tab="tag"]')).toHaveAttribute('data-selected', 'true');
+  await expect.poll(() => groupKeys(page)).toEqual(['Default', 'plants', 'rail', 'sleeper', '示例对话']);
 });
 
 test('grouping by tag puts one conversation in every group of its tags', async ({ page }) => {
