@@ -3,11 +3,12 @@ import { DateTime } from '../../platform/date_time';
 import type { FileSystem } from '../../platform/file_system';
 import { ChatboxHtmlRole } from '../importer/chatbox_html';
 import { emptySillyTavernJsonlHeader, type SillyTavernJsonlMessage } from '../importer/sillytavern_jsonl';
-import { _ConversationEntry, _ConversationSource, _Index } from './conversation_index';
+import type { _ConversationEntry, _ConversationSource} from './conversation_index';
+import { _Index } from './conversation_index';
 import { _buildMessagesFromChatbox, _buildMessagesFromSillyTavern } from './conversation_snapshots';
 import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import type { Message } from './models/message';
-import { openedAt, openTestStore, type TestStore } from './repository_test_support';
+import { entryWith, openedAt, openTestStore, sourceOf, type TestStore } from './repository_test_support';
 
 // Run with TZ=Asia/Shanghai: every time below is local, so a UTC mistake shows as an eight-hour shift.
 const now = openedAt;
@@ -33,29 +34,14 @@ function entryOf(
   source: Partial<ConstructorParameters<typeof _ConversationSource>[0]> = {},
   fields: Partial<ConstructorParameters<typeof _ConversationEntry>[0]> = {},
 ): _ConversationEntry {
-  return new _ConversationEntry({
+  return entryWith({
     id,
     title: 'Stored title',
     category: 'Work',
     tags: ['a', 'b'],
-    role: '',
     messageCount: 99,
     updatedAt,
-    charAvatarRelativePath: null,
-    chatBackgroundRelativePath: null,
-    chatBackgroundOpacity: null,
-    chatBackgroundRandomOnEnter: false,
-    lastReadIndex: null,
-    source: new _ConversationSource({
-      type,
-      relativePath,
-      snapshotRelativePath: '',
-      userName: null,
-      characterName: 'Kit',
-      createDate: null,
-      chatIdHash: null,
-      ...source,
-    }),
+    source: sourceOf(type, relativePath, { characterName: 'Kit', ...source }),
     ...fields,
   });
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/date_time';
 import type { FileSystem } from '../../platform/file_system';
-import { _ConversationEntry, _ConversationSource, _Index } from './conversation_index';
+import type { _ConversationEntry, _ConversationSource} from './conversation_index';
+import { _Index } from './conversation_index';
 import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import { ConversationBackgroundSettings } from './models/conversation';
-import { openedAt, openTestStore, type TestStore } from './repository_test_support';
+import { entryWith, openedAt, openTestStore, sourceOf, type TestStore } from './repository_test_support';
 
 const createdAt = openedAt;
 const later = DateTime.local(2024, 6, 2, 9, 30, 0, 250, 125);
@@ -27,29 +28,10 @@ function entryOf(
   fields: Partial<_ConversationEntry> = {},
   source: Partial<_ConversationSource> = {},
 ): _ConversationEntry {
-  return new _ConversationEntry({
+  return entryWith({
     id,
-    title: id,
-    category: 'Default',
-    tags: ['Default'],
-    role: '',
     messageCount: 5,
-    updatedAt: createdAt,
-    charAvatarRelativePath: null,
-    chatBackgroundRelativePath: null,
-    chatBackgroundOpacity: null,
-    chatBackgroundRandomOnEnter: false,
-    lastReadIndex: null,
-    source: new _ConversationSource({
-      type: 'sillytavern_jsonl',
-      relativePath: `imports/${id}.jsonl`,
-      snapshotRelativePath: '',
-      userName: null,
-      characterName: null,
-      createDate: null,
-      chatIdHash: null,
-      ...source,
-    }),
+    source: sourceOf('sillytavern_jsonl', `imports/${id}.jsonl`, source),
     ...fields,
   });
 }

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/date_time';
 import type { FileSystem } from '../../platform/file_system';
-import { _ConversationEntry, _ConversationSource, _Index, _unknownSource } from './conversation_index';
-import type {
-  FileBackedConversationRepository} from './file_backed_conversation_repository';
+import type { _ConversationEntry} from './conversation_index';
+import { _ConversationSource, _Index, _unknownSource } from './conversation_index';
+import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
+import { UnreadableIndexError } from './file_backed_conversation_repository';
 import {
-  UnreadableIndexError,
-} from './file_backed_conversation_repository';
-import { openedAt, openTestStore, type FileFaults, type TestStore } from './repository_test_support';
+  entryWith,
+  openedAt,
+  openTestStore,
+  sourceOf,
+  type FileFaults,
+  type TestStore,
+} from './repository_test_support';
 
 const readAt = openedAt;
 const readAtMs = readAt.epochMs;
@@ -26,37 +31,10 @@ afterEach(async () => {
   await testStore.dispose();
 });
 
-function sourceOf(
-  type: string,
-  relativePath: string,
-  fields: Partial<_ConversationSource> = {},
-): _ConversationSource {
-  return new _ConversationSource({
-    type,
-    relativePath,
-    snapshotRelativePath: '',
-    userName: null,
-    characterName: null,
-    createDate: null,
-    chatIdHash: null,
-    ...fields,
-  });
-}
-
 function entryOf(id: string, fields: Partial<_ConversationEntry> = {}): _ConversationEntry {
-  return new _ConversationEntry({
+  return entryWith({
     id,
-    title: id,
-    category: 'Default',
-    tags: ['Default'],
-    role: '',
     messageCount: 2,
-    updatedAt: readAt,
-    charAvatarRelativePath: null,
-    chatBackgroundRelativePath: null,
-    chatBackgroundOpacity: null,
-    chatBackgroundRandomOnEnter: false,
-    lastReadIndex: null,
     source: sourceOf('sillytavern_jsonl', `imports/${id}.jsonl`),
     ...fields,
   });

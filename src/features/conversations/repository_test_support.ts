@@ -5,6 +5,12 @@ import { DateTime } from '../../platform/date_time';
 import type { FileData, FileSystem } from '../../platform/file_system';
 import { createTempFileSystem } from '../../platform/node_file_system';
 import { SillyTavernJsonlParser } from '../importer/sillytavern_jsonl';
+import {
+  _ConversationEntry,
+  _ConversationSource,
+  type _ConversationEntryFields,
+  type _ConversationSourceFields,
+} from './conversation_index';
 import { dataRootName, FileBackedConversationRepository } from './file_backed_conversation_repository';
 import { ConversationImportType } from './models/conversation';
 
@@ -182,4 +188,45 @@ export function sillyTavernChat(
     );
   }
   return lines.join('\n') + '\n';
+}
+
+/** A stored source of the type at the path, without header fields unless given. */
+export function sourceOf(
+  type: string,
+  relativePath: string,
+  fields: Partial<_ConversationSourceFields> = {},
+): _ConversationSource {
+  return new _ConversationSource({
+    type,
+    relativePath,
+    snapshotRelativePath: '',
+    userName: null,
+    characterName: null,
+    createDate: null,
+    chatIdHash: null,
+    ...fields,
+  });
+}
+
+/**
+ * An index entry titled by its id, in category and tag "Default", dated `openedAt`, with nothing of the
+ * reading state set; `source` is required, as every test means a particular one.
+ */
+export function entryWith(
+  fields: Partial<_ConversationEntryFields> & Pick<_ConversationEntryFields, 'id' | 'source'>,
+): _ConversationEntry {
+  return new _ConversationEntry({
+    title: fields.id,
+    category: 'Default',
+    tags: ['Default'],
+    role: '',
+    messageCount: 0,
+    updatedAt: openedAt,
+    charAvatarRelativePath: null,
+    chatBackgroundRelativePath: null,
+    chatBackgroundOpacity: null,
+    chatBackgroundRandomOnEnter: false,
+    lastReadIndex: null,
+    ...fields,
+  });
 }
