@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time';
 import {
   _collapseMapWith,
   _groupConversations,
@@ -8,23 +7,10 @@ import {
   ConversationGroupMode,
   reorderIndexOfDrop,
 } from './conversation_groups';
-import { Conversation } from './models/conversation';
+import { listedConversation as conv } from './conversation_list_test_support';
+import type { Conversation } from './models/conversation';
 
 const UNSET = '未设置';
-
-function conv(id: string, fields: { category?: string; tags?: string[]; role?: string } = {}): Conversation {
-  return new Conversation({
-    id,
-    title: id,
-    category: fields.category ?? 'Default',
-    tags: fields.tags ?? [],
-    role: fields.role ?? '',
-    messageCount: 1,
-    messages: [],
-    updatedAt: DateTime.local(2024, 1, 1),
-    isOpenable: true,
-  });
-}
 
 /** Each group as "key: id id …". */
 function grouped(

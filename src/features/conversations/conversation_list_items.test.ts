@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../localization/app_localizations';
-import { DateTime } from '../../platform/date_time';
 import {
   _buildDisplayItems,
   _formatTags,
@@ -8,27 +7,11 @@ import {
   cardCategory,
   cardTagsLine,
 } from './conversation_list_items';
-import { Conversation, sampleConversationId } from './models/conversation';
+import { listedConversation as conv } from './conversation_list_test_support';
+import { sampleConversationId } from './models/conversation';
 
 const zh = new AppLocalizations('zh-Hans');
 const en = new AppLocalizations('en');
-
-function conv(
-  id: string,
-  fields: { title?: string; category?: string; tags?: string[]; role?: string } = {},
-): Conversation {
-  return new Conversation({
-    id,
-    title: fields.title ?? id,
-    category: fields.category ?? 'Default',
-    tags: fields.tags ?? [],
-    role: fields.role ?? '',
-    messageCount: 3,
-    messages: [],
-    updatedAt: DateTime.local(2024, 1, 1),
-    isOpenable: true,
-  });
-}
 
 const stored = [
   conv('c1', { title: 'Night Train', category: 'Travel', tags: ['rail', 'Sleeper'], role: 'Conductor' }),
