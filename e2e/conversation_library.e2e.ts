@@ -134,7 +134,7 @@ test('searching filters by title, tag, category and role', async ({ page }) => {
   // Shown again, the field still holds the text; its clear button empties it and the filter.
   await page.getByRole('button', { name: '搜索' }).click();
   await expect(field).toHaveValue('garden');
-  await page.locator('.MuiInputAdornment-positionEnd button').click();
+  await page.getByRole('button', { name: '清除' }).click();
   await expect(field).toHaveValue('');
   await expect
     .poll(() => shownCardIds(page))

@@ -252,7 +252,12 @@ export function ConversationsScreen({
                   endAdornment:
                     query === '' ? undefined : (
                       <InputAdornment position="end">
-                        <IconButton size="small" edge="end" onClick={() => setQuery('')}>
+                        <IconButton
+                          size="small"
+                          edge="end"
+                          aria-label={l10n.t('清除')}
+                          onClick={() => setQuery('')}
+                        >
                           <AppIcon name="close" fontSize="small" />
                         </IconButton>
                       </InputAdornment>
