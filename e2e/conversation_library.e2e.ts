@@ -315,3 +315,21 @@ test('a library that cannot be listed shows the error and a retry, never an empt
     .poll(() => shownCardIds(page))
     .toEqual(['conv_3', 'conv_2', 'conv_1', '__sample_conversation__']);
 });
+
+test('the keyboard collapses a group and opens a card', async ({ page }) => {
+  await openLibrary(page);
+  await groupHeader(page, 'Home').focus();
+  await page.keyboard.press('Enter');
+  await expect(groupHeader(page, 'Home')).toHaveAttribute('aria-expanded', 'false');
+  await expect(card(page, 'conv_2')).toHaveCount(0);
+
+  for (const key of ['Enter', ' ']) {
+    await card(page, 'conv_3').focus();
+    await page.keyboard.press(key);
+    const missing = page.getByRole('dialog', { name: '本地数据缺失（不可恢复）' });
+    await expect(missing).toBeVisible();
+    await missing.getByRole('button', { name: '取消' }).click();
+    await expect(missing).toBeHidden();
+  }
+  await expect(card(page, 'conv_3')).toBeVisible();
+});
