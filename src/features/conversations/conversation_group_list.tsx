@@ -26,8 +26,7 @@ import { useLongPress } from '../../widgets/use_long_press';
 import { AppIcon } from '../home/app_icons';
 import {
   _groupConversations,
-  _reorderedGroupKeys,
-  reorderIndexOfDrop,
+  groupOrderAfterDrop,
   type CollapseMap,
   type ConversationGroup,
   type ConversationGroupMode,
@@ -101,10 +100,10 @@ export function ConversationGroupList(props: ConversationGroupListProps) {
     const from = ids.indexOf(String(event.active.id));
     const to = event.over ? ids.indexOf(String(event.over.id)) : -1;
     if (from < 0 || to < 0) return;
-    const keys = _reorderedGroupKeys(
+    const keys = groupOrderAfterDrop(
       groups.map((group) => group.key),
       from,
-      reorderIndexOfDrop(from, to),
+      to,
       order,
     );
     if (keys) onReorder(keys);

@@ -5,6 +5,7 @@ import {
   _normalizeGroupOrder,
   _reorderedGroupKeys,
   ConversationGroupMode,
+  groupOrderAfterDrop,
   reorderIndexOfDrop,
 } from './conversation_groups';
 import { listedConversation as conv } from './conversation_list_test_support';
@@ -129,6 +130,14 @@ describe('reordering', () => {
         expect(_reorderedGroupKeys(keys, from, reorderIndexOfDrop(from, to), [])).toEqual(moved);
       }
     }
+  });
+
+  it.each<[string, number, number, string[] | null]>([
+    ['a group let go where it was saves nothing', 1, 1, null],
+    ['a group dropped one place down', 0, 1, ['b', 'a', 'c', 'x']],
+    ['a group dropped at the front', 2, 0, ['c', 'a', 'b', 'x']],
+  ])('%s', (_label, from, to, expected) => {
+    expect(groupOrderAfterDrop(['a', 'b', 'c'], from, to, ['x', 'a'])).toEqual(expected);
   });
 
   it('normalises a saved order: trimmed, no blanks, first of repeats kept', () => {

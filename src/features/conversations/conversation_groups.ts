@@ -174,6 +174,21 @@ export function reorderIndexOfDrop(from: number, to: number): number {
 }
 
 /**
+ * The order to save after a drop that puts the shown group at `from` into the final place `to`.
+ * Null when nothing moved: a header held and let go where it was is not a reorder, and must not pin
+ * every shown group into the saved order. Null as well with at most one group.
+ */
+export function groupOrderAfterDrop(
+  shownKeys: readonly string[],
+  from: number,
+  to: number,
+  savedOrder: readonly string[],
+): string[] | null {
+  if (from === to) return null;
+  return _reorderedGroupKeys(shownKeys, from, reorderIndexOfDrop(from, to), savedOrder);
+}
+
+/**
  * The collapse map after the user expanded or collapsed one group: a collapsed group is held as false,
  * an expanded one is removed. Null for a blank key, which changes nothing.
  */
