@@ -400,6 +400,8 @@ const ENGLISH_ENTRIES: readonly (readonly [string, string])[] = [
   ['屏蔽', 'Hide'],
   ['屏蔽之后', 'Hide After'],
   ['屏蔽之前', 'Hide Before'],
+  // The library's own message when its list cannot be loaded (it never falls back to an empty library).
+  ['加载失败：{error}', 'Failed to load: {error}'],
 ];
 
 export const englishTable: ReadonlyMap<string, string> = new Map(ENGLISH_ENTRIES);
