@@ -209,7 +209,7 @@ describe('merging a chatbox HTML export', () => {
       expect(await merge(id, HTML, incoming, preferExisting)).toBe(true);
 
       expect(await storedFileOf(id)).toBe(
-        '<!DOCTYPE html>\n<html><head><title>Chat</title></head><body><div class="prose-sm">' +
+        '<!DOCTYPE html><html><head><title>Chat</title></head><body><div class="prose-sm">' +
           block('user', 'a') +
           overlap +
           block('user', 'c<script>globalThis.mergeRan = true</script>') +

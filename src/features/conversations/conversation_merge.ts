@@ -412,13 +412,14 @@ function outermostMessageElement(parsed: ChatboxHtmlParsedDocument, element: Ele
 }
 
 /**
- * @internal The whole page as HTML: its doctype, when it has one, on a line of its own, then each top-level
- * node (comments around the root element included) in its HTML serialisation.
+ * @internal The whole page as HTML: its doctype, when it has one, directly followed by each top-level node
+ * (comments around the root element included) in its HTML serialisation, as the parser's own
+ * serialisation of the document gives it.
  */
 export function _serializeHtmlDocument(document: Document): string {
   let out = '';
   for (const node of Array.from(document.childNodes)) {
-    if (node.nodeType === node.DOCUMENT_TYPE_NODE) out += `<!DOCTYPE ${(node as DocumentType).name}>\n`;
+    if (node.nodeType === node.DOCUMENT_TYPE_NODE) out += `<!DOCTYPE ${(node as DocumentType).name}>`;
     else if (node.nodeType === node.ELEMENT_NODE) out += (node as Element).outerHTML;
     else if (node.nodeType === node.COMMENT_NODE) out += `<!--${(node as Comment).data}-->`;
   }
