@@ -86,6 +86,63 @@ export {
   _snapshotRelativePathForId,
 } from './conversation_index';
 export { _isSillyTavernSystemName, _mapSillyTavernMessageRole } from './sillytavern_roles';
+// So are the pure steps of the merge candidate search, the merge, the remapping and the recovery.
+export {
+  _boundedLevenshtein,
+  _findBestMergeCandidateInBackground,
+  _findOverlap,
+  _findOverlapPlan,
+  _normalizeForSimilarity,
+  _OverlapDirection,
+  _similarityScore,
+  _toWireComparableMessages,
+  _wireComparableMessagesFromRaw,
+  favoriteSimilarityThreshold,
+  overlapSimilarityThreshold,
+  theaterPageSimilarityThreshold,
+  type _ComparableMessage,
+  type _OverlapPlan,
+  type _OverlapResult,
+} from './merge_candidates';
+export {
+  _comparableFromCorvina,
+  _comparableFromHtmlDocument,
+  _comparableFromSillyTavernMessage,
+  _readCorvinaRawBackup,
+  _loadComparableMessagesForImport,
+  type _CorvinaRawBackup,
+} from './merge_candidate_search';
+export {
+  _comparableFromJsonl,
+  _formatChineseDateTime,
+  _latestSendDate,
+  _mergeCorvinaInto,
+  _mergeHtmlInto,
+  _mergeJsonlInto,
+  _mergeMarkdownInto,
+  _pad2,
+  _readJsonlRawChat,
+  _resolveMergedUpdatedAt,
+  type _JsonlRawChat,
+  type _JsonlRawMessage,
+  type _MergeResult,
+} from './conversation_merge';
+export {
+  _findBestMessageMatch,
+  _findBestTheaterPageMatch,
+  _remapFavoriteMessageIds,
+  _remapTheaterBookmarks,
+  _remapTheaterPageScrollOffsets,
+} from './merge_remapping';
+export { _htmlText } from './html_text';
+export {
+  _latestMessageTimestamp,
+  _latestTheaterTimestamp,
+  _recoverableImportFileFor,
+  _recoveredTitle,
+  type _IndexBackupFile,
+  type _RecoverableImportFile,
+} from './conversation_recovery';
 
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
@@ -120,6 +177,8 @@ const tempIndexPattern = /^\.index\.(\d+)\.(\d+)\.tmp$/;
 export class FileBackedConversationRepository extends Listenable implements ConversationRepository {
   /** @internal */
   readonly _indexFile = indexFileName;
+  /** @internal The folder of stored import files, relative to the data root. */
+  readonly _importsDir = importsDir;
   /** @internal The folder of snapshot files, relative to the data root. */
   readonly _snapshotsDir = snapshotsDir;
   /** @internal */
