@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Collapse, Fab, IconButton, InputAdornment, Tab, Tabs, TextField, Tooltip } from '@mui/material';
+import { Box, Collapse, IconButton, InputAdornment, Tab, Tabs, TextField, Tooltip } from '@mui/material';
 import { useL10n } from '../../localization/app_localizations_provider';
 import { cssColor } from '../../theme/build_theme';
 import type { ThemePlanController } from '../../theme/theme_plan_controller';
@@ -10,7 +10,7 @@ import { useAfterFirstPaint } from '../../widgets/use_after_first_paint';
 import { useLifecycle } from '../../widgets/use_lifecycle';
 import { useService } from '../../widgets/use_service';
 import { AppIcon } from '../home/app_icons';
-import { APP_TITLE, CenteredProgress, RetryMessage, TabScaffold } from '../home/tab_scaffold';
+import { APP_TITLE, CenteredProgress, ImportFab, RetryMessage, TabScaffold } from '../home/tab_scaffold';
 import type { RegexRepository } from '../regex/regex_repository';
 import type { SettingsRepository } from '../settings/settings_repository';
 import { showEditMetaDialog } from './conversation_edit_dialog';
@@ -212,17 +212,7 @@ export function ConversationsScreen({
           </IconButton>
         </Tooltip>
       }
-      floatingButton={
-        <Fab
-          variant="extended"
-          color="primary"
-          sx={{ textTransform: 'none' }}
-          data-transition-tag="conversations-import-fab"
-        >
-          <AppIcon name="add" sx={{ mr: 1 }} />
-          {l10n.t('导入')}
-        </Fab>
-      }
+      floatingButton={<ImportFab transitionTag="conversations-import-fab" />}
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Collapse in={searchVisible} timeout={200}>

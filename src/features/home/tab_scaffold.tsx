@@ -50,24 +50,26 @@ export function LoadingScaffold({ title }: { title: string }) {
   );
 }
 
-/** The library tab while the services open, with an import button that does nothing yet. */
-export function ConversationsLoadingScaffold() {
+/** The library's extended import button, the same while the services open and once they stand. */
+export function ImportFab({ transitionTag }: { transitionTag: string }) {
   const l10n = useL10n();
   return (
-    <TabScaffold
-      title={APP_TITLE}
-      floatingButton={
-        <Fab
-          variant="extended"
-          color="primary"
-          sx={{ textTransform: 'none' }}
-          data-transition-tag="conversations-loading-fab"
-        >
-          <AppIcon name="add" sx={{ mr: 1 }} />
-          {l10n.t('导入')}
-        </Fab>
-      }
+    <Fab
+      variant="extended"
+      color="primary"
+      sx={{ textTransform: 'none' }}
+      data-transition-tag={transitionTag}
     >
+      <AppIcon name="add" sx={{ mr: 1 }} />
+      {l10n.t('导入')}
+    </Fab>
+  );
+}
+
+/** The library tab while the services open, with an import button that does nothing yet. */
+export function ConversationsLoadingScaffold() {
+  return (
+    <TabScaffold title={APP_TITLE} floatingButton={<ImportFab transitionTag="conversations-loading-fab" />}>
       <CenteredProgress />
     </TabScaffold>
   );
