@@ -120,6 +120,8 @@ export interface TextFieldSpec {
   readonly label: string;
   readonly initialValue?: string;
   readonly helperText?: string;
+  /** A sample shown while the field is empty. */
+  readonly placeholder?: string;
   readonly autoFocus?: boolean;
   readonly multiline?: boolean;
 }
@@ -156,6 +158,7 @@ export interface TextPromptOptions {
   readonly confirmLabel: string;
   readonly initialValue?: string;
   readonly helperText?: string;
+  readonly placeholder?: string;
   readonly validate?: (text: string) => string | null;
 }
 
@@ -165,7 +168,15 @@ export async function promptText(stack: PageStack, options: TextPromptOptions): 
   const values = await promptTextFields(stack, {
     title: options.title,
     confirmLabel: options.confirmLabel,
-    fields: [{ name: 'text', label: options.label, initialValue: options.initialValue, helperText: options.helperText }],
+    fields: [
+      {
+        name: 'text',
+        label: options.label,
+        initialValue: options.initialValue,
+        helperText: options.helperText,
+        placeholder: options.placeholder,
+      },
+    ],
     validate: validate && ((texts) => validate(texts.text)),
   });
   return values === null ? null : values.text;
@@ -213,6 +224,7 @@ function TextFieldsDialog({
                 label={field.label}
                 value={values[field.name]}
                 helperText={field.helperText}
+                placeholder={field.placeholder}
                 autoFocus={field.autoFocus ?? (focusFirst && index === 0)}
                 multiline={field.multiline}
                 fullWidth

@@ -6,6 +6,7 @@ import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/conversation_list_screen';
+import { SettingsScreen } from '../settings/screen/settings_screen';
 import { AppIcon } from './app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -64,7 +65,15 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         themePlanController={services.themePlanController}
       />,
       <TabScaffold key="regex" title={l10n.t('正则')} />,
-      <TabScaffold key="settings" title={l10n.t('设置')} />,
+      <SettingsScreen
+        key="settings"
+        rootDirectory={services.conversationRepository.rootDir}
+        settingsRepository={services.settingsRepository}
+        conversationRepository={services.conversationRepository}
+        themeController={themeController}
+        themePlanController={services.themePlanController}
+        localeController={localeController}
+      />,
     ];
   }
 

@@ -39,7 +39,9 @@ function shown(style: ChatStyle): Record<string, unknown> {
 
 describe('the row table', () => {
   it('sets every field the chat style copies, except the font family, and no other', () => {
-    const settable = CHAT_STYLE_FIELDS.filter((f) => f.copy !== 'none' && f.key !== 'fontFamily').map((f) => f.key);
+    const settable = CHAT_STYLE_FIELDS.filter((f) => f.copy !== 'none' && f.key !== 'fontFamily').map(
+      (f) => f.key,
+    );
     expect(settable).toHaveLength(49);
     const written = new Set<string>();
     for (const r of allRows) {
@@ -90,7 +92,12 @@ describe('the row table', () => {
       chatBackgroundColor: scheme.surface,
       userBubbleColor: scheme.primaryContainer,
     });
-    for (const hidden of ['avatarAspectRatio', 'chatBackgroundOpacity', 'bubbleBackgroundOpacity', 'avatarDecorationScale']) {
+    for (const hidden of [
+      'avatarAspectRatio',
+      'chatBackgroundOpacity',
+      'bubbleBackgroundOpacity',
+      'avatarDecorationScale',
+    ]) {
       expect(values).not.toHaveProperty(hidden);
     }
     const clearable = CHAT_STYLE_SECTIONS.flatMap((s) => shownRows(s, ChatStyle.empty, scheme)).filter(
@@ -154,7 +161,11 @@ describe('the transforms', () => {
       bubbleBackgroundOpacity: 0.24,
     });
     expect(clearThemeImage(set, tile).toJson()).toEqual({ bubbleBackgroundOpacity: 0.24 });
-    const header = setThemeImage(new ChatStyle({ bubbleHeaderHeightRatio: 0.8 }), THEME_IMAGE_TILES.bubbleHeader, 'h.png');
+    const header = setThemeImage(
+      new ChatStyle({ bubbleHeaderHeightRatio: 0.8 }),
+      THEME_IMAGE_TILES.bubbleHeader,
+      'h.png',
+    );
     expect(header.bubbleHeaderHeightRatio).toBe(0.8);
   });
 });
@@ -211,7 +222,12 @@ describe('_copyThemeAsset', () => {
     const path = await _copyThemeAsset(root, file, 'chat_bg', new FixedClock(1_717_000_000_123_456));
     expect(path).toBe('theme_assets/chat_bg_1717000000123.JPG');
     expect([...(await root.readBytes(path))]).toEqual([1, 2, 3]);
-    const again = await _copyThemeAsset(root, new File(['x'], '../../bg'), 'bubble_bot', new FixedClock(5_000));
+    const again = await _copyThemeAsset(
+      root,
+      new File(['x'], '../../bg'),
+      'bubble_bot',
+      new FixedClock(5_000),
+    );
     expect(again).toBe('theme_assets/bubble_bot_5.png');
   });
 });

@@ -71,12 +71,7 @@ export interface DividerRowSpec extends RowBase {
 }
 
 export type RowSpec =
-  | SliderRowSpec
-  | ColorRowSpec
-  | SwitchRowSpec
-  | ChoiceRowSpec
-  | ImageRowSpec
-  | DividerRowSpec;
+  SliderRowSpec | ColorRowSpec | SwitchRowSpec | ChoiceRowSpec | ImageRowSpec | DividerRowSpec;
 
 export interface SectionSpec {
   readonly id: string;
@@ -132,7 +127,11 @@ const horizontal = (insets: EdgeInsets) => (insets.left + insets.right) / 2;
 const vertical = (insets: EdgeInsets) => (insets.top + insets.bottom) / 2;
 
 /** Both sides of one axis become `value`; the other axis takes its mean as the page last showed it. */
-export function _withPaddingAxis(insets: EdgeInsets, axis: 'horizontal' | 'vertical', value: number): EdgeInsets {
+export function _withPaddingAxis(
+  insets: EdgeInsets,
+  axis: 'horizontal' | 'vertical',
+  value: number,
+): EdgeInsets {
   return axis === 'horizontal'
     ? { top: vertical(insets), right: value, bottom: vertical(insets), left: value }
     : { top: value, right: horizontal(insets), bottom: value, left: horizontal(insets) };
@@ -165,7 +164,9 @@ function paddingSlider(
 
 /** On: the anchor at the middle and the avatar inside the bubble; off: the anchor unset, overlay kept. */
 export function _applyAnchorSwitch(current: Style, on: boolean): Style {
-  return on ? current.copyWith({ avatarAnchorX: 0.5, avatarOverlay: true }) : current.copyWith({ avatarAnchorX: null });
+  return on
+    ? current.copyWith({ avatarAnchorX: 0.5, avatarOverlay: true })
+    : current.copyWith({ avatarAnchorX: null });
 }
 
 /** A chosen quote background is taken as chosen: an imported opacity no longer overrides its alpha. */
@@ -195,17 +196,33 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
     title: '聊天背景与纹理',
     rows: [
       image(THEME_IMAGE_TILES.chatBackground),
-      slider('chatBackgroundOpacity', '对话背景透明度', 0.05, 1, 19, (s) => s.resolveChatBackgroundOpacity(), {
-        visible: isSet('chatBackgroundImage'),
-      }),
+      slider(
+        'chatBackgroundOpacity',
+        '对话背景透明度',
+        0.05,
+        1,
+        19,
+        (s) => s.resolveChatBackgroundOpacity(),
+        {
+          visible: isSet('chatBackgroundImage'),
+        },
+      ),
       color('chatBackgroundColor', '对话背景颜色', (s, scheme) => s.chatBackgroundColor ?? scheme.surface, {
         clearable: true,
       }),
       divider('backgroundDivider'),
       image(THEME_IMAGE_TILES.bubbleBackground),
-      slider('bubbleBackgroundOpacity', '气泡背景透明度', 0.05, 1, 19, (s) => s.resolveBubbleBackgroundOpacity(), {
-        visible: (s) => s.botBubbleBackgroundImage !== null || s.userBubbleBackgroundImage !== null,
-      }),
+      slider(
+        'bubbleBackgroundOpacity',
+        '气泡背景透明度',
+        0.05,
+        1,
+        19,
+        (s) => s.resolveBubbleBackgroundOpacity(),
+        {
+          visible: (s) => s.botBubbleBackgroundImage !== null || s.userBubbleBackgroundImage !== null,
+        },
+      ),
     ],
   },
   {
@@ -213,9 +230,17 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
     title: '气泡顶部插图',
     rows: [
       image(THEME_IMAGE_TILES.bubbleHeader),
-      slider('bubbleHeaderHeightRatio', '顶部插图高度比例', 0.2, 1.2, 20, (s) => s.resolveBubbleHeaderHeightRatio(), {
-        visible: isSet('bubbleHeaderImage'),
-      }),
+      slider(
+        'bubbleHeaderHeightRatio',
+        '顶部插图高度比例',
+        0.2,
+        1.2,
+        20,
+        (s) => s.resolveBubbleHeaderHeightRatio(),
+        {
+          visible: isSet('bubbleHeaderImage'),
+        },
+      ),
     ],
   },
   {
@@ -223,9 +248,17 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
     title: '气泡底部插图',
     rows: [
       image(THEME_IMAGE_TILES.bubbleFooter),
-      slider('bubbleFooterHeightRatio', '底部插图高度比例', 0.2, 1.2, 20, (s) => s.resolveBubbleFooterHeightRatio(), {
-        visible: isSet('bubbleFooterImage'),
-      }),
+      slider(
+        'bubbleFooterHeightRatio',
+        '底部插图高度比例',
+        0.2,
+        1.2,
+        20,
+        (s) => s.resolveBubbleFooterHeightRatio(),
+        {
+          visible: isSet('bubbleFooterImage'),
+        },
+      ),
     ],
   },
   {
@@ -239,18 +272,39 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
       slider('avatarDecorationOpacity', '装饰透明度', 0, 1, 20, (s) => s.resolveAvatarDecorationOpacity(), {
         visible: decorationSet,
       }),
-      slider('avatarDecorationOffsetX', '装饰偏移X(比例)', -3, 3, 60, (s) => s.resolveAvatarDecorationOffsetX(), {
-        visible: decorationSet,
-      }),
-      slider('avatarDecorationOffsetY', '装饰偏移Y(比例)', -3, 3, 60, (s) => s.resolveAvatarDecorationOffsetY(), {
-        visible: decorationSet,
-      }),
+      slider(
+        'avatarDecorationOffsetX',
+        '装饰偏移X(比例)',
+        -3,
+        3,
+        60,
+        (s) => s.resolveAvatarDecorationOffsetX(),
+        {
+          visible: decorationSet,
+        },
+      ),
+      slider(
+        'avatarDecorationOffsetY',
+        '装饰偏移Y(比例)',
+        -3,
+        3,
+        60,
+        (s) => s.resolveAvatarDecorationOffsetY(),
+        {
+          visible: decorationSet,
+        },
+      ),
       toggle('avatarDecorationFlipForUser', '用户镜像偏移', (s) => s.avatarDecorationFlipForUser ?? false, {
         visible: decorationSet,
       }),
-      toggle('avatarDecorationRotateForUser', '用户旋转180°', (s) => s.avatarDecorationRotateForUser ?? false, {
-        visible: decorationSet,
-      }),
+      toggle(
+        'avatarDecorationRotateForUser',
+        '用户旋转180°',
+        (s) => s.avatarDecorationRotateForUser ?? false,
+        {
+          visible: decorationSet,
+        },
+      ),
     ],
   },
   {
@@ -264,7 +318,15 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
       slider('bubbleRadius', '气泡圆角', 0, 48, 48, (s) => s.resolveBubbleRadius()),
       paddingSlider('bubblePaddingHorizontal', 'bubblePadding', 'horizontal', '气泡内边距(左右)', 4, 48, 44),
       paddingSlider('bubblePaddingVertical', 'bubblePadding', 'vertical', '气泡内边距(上下)', 4, 60, 56),
-      paddingSlider('contentPaddingHorizontal', 'contentPadding', 'horizontal', '内容内边距(左右)', 0, 36, 36),
+      paddingSlider(
+        'contentPaddingHorizontal',
+        'contentPadding',
+        'horizontal',
+        '内容内边距(左右)',
+        0,
+        36,
+        36,
+      ),
       paddingSlider('contentPaddingVertical', 'contentPadding', 'vertical', '内容内边距(上下)', 0, 48, 48),
       divider('textDivider'),
       color('mainTextColor', '主文字颜色', mainColor),
@@ -292,7 +354,10 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
         field: 'textAlign',
         label: '文字对齐',
         options: TEXT_ALIGN_OPTIONS,
-        shown: (s) => (s.textAlign === 'center' || s.textAlign === 'right' || s.textAlign === 'justify' ? s.textAlign : 'left'),
+        shown: (s) =>
+          s.textAlign === 'center' || s.textAlign === 'right' || s.textAlign === 'justify'
+            ? s.textAlign
+            : 'left',
         apply: set('textAlign'),
       } satisfies ChoiceRowSpec<ChatTextAlign> as ChoiceRowSpec,
       divider('avatarDivider'),
@@ -301,7 +366,10 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
         id: 'avatarShape',
         field: 'avatarShape',
         label: '头像形状',
-        options: Object.values(AvatarShape).map((shape) => ({ value: shape, label: AVATAR_SHAPE_LABELS[shape] })),
+        options: Object.values(AvatarShape).map((shape) => ({
+          value: shape,
+          label: AVATAR_SHAPE_LABELS[shape],
+        })),
         shown: (s) => s.avatarShape ?? 'round',
         apply: set('avatarShape'),
       } satisfies ChoiceRowSpec<AvatarShape> as ChoiceRowSpec,
@@ -311,7 +379,9 @@ export const CHAT_STYLE_SECTIONS: readonly SectionSpec[] = [
       slider('avatarBorderWidth', '头像描边粗细', 0, 6, 12, (s) => s.resolveAvatarBorderWidth()),
       toggle('avatarOverlay', '头像融入气泡', (s) => s.avatarOverlay ?? false),
       {
-        ...toggle('avatarAnchorX', '固定头像横向锚点', (s) => s.avatarAnchorX !== null, { apply: _applyAnchorSwitch }),
+        ...toggle('avatarAnchorX', '固定头像横向锚点', (s) => s.avatarAnchorX !== null, {
+          apply: _applyAnchorSwitch,
+        }),
         id: 'avatarAnchorSwitch',
       },
       slider('avatarAnchorX', '头像横向锚点', 0, 1, 100, (s) => s.avatarAnchorX ?? 0, {
@@ -346,7 +416,11 @@ export function shownRows(section: SectionSpec, style: Style, scheme: ColorSchem
         rows.push({ spec, value: clamp(spec.shown(style), spec.min, spec.max) });
         break;
       case 'color':
-        rows.push({ spec, value: spec.shown(style, scheme) >>> 0, canClear: spec.clearable && style[spec.field] !== null });
+        rows.push({
+          spec,
+          value: spec.shown(style, scheme) >>> 0,
+          canClear: spec.clearable && style[spec.field] !== null,
+        });
         break;
       case 'switch':
         rows.push({ spec, value: spec.shown(style) });

@@ -45,12 +45,12 @@ describe('_formatHexColor', () => {
 });
 
 describe('HSV', () => {
-  it.each([0xffff0000, 0xff00ff00, 0xff0000ff, 0xffffffff, 0xff000000, 0x80123456, 0xffabcdef, 0xff7f7f7f, 0x00ff00ff])(
-    '%s survives a round trip',
-    (color) => {
-      expect(hsvToColor(hsvFromColor(color))).toBe(color);
-    },
-  );
+  it.each([
+    0xffff0000, 0xff00ff00, 0xff0000ff, 0xffffffff, 0xff000000, 0x80123456, 0xffabcdef, 0xff7f7f7f,
+    0x00ff00ff,
+  ])('%s survives a round trip', (color) => {
+    expect(hsvToColor(hsvFromColor(color))).toBe(color);
+  });
 
   it.each([
     [0xffff0000, 0],

@@ -111,13 +111,7 @@ function nonNegativeRemainder(n: number, divisor: number): number {
 const clamp01 = (n: number) => Math.min(Math.max(n, 0), 1);
 
 /** Saturation and value for a touch at (x, y) on a square of the given size; null for an empty square. */
-export function svAt(
-  hsv: HsvColor,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-): HsvColor | null {
+export function svAt(hsv: HsvColor, x: number, y: number, width: number, height: number): HsvColor | null {
   if (!(width > 0) || !(height > 0)) return null;
   return { ...hsv, saturation: clamp01(x / width), value: 1 - clamp01(y / height) };
 }
