@@ -444,6 +444,11 @@ export function ColorPickerDialog({
     else route.close(parsed);
   };
   const alpha = Math.min(Math.max(alphaFraction(preview), 0), 1);
+  // The slider keeps the exact position it reported while that still gives the preview's alpha byte,
+  // so stepping it never drifts through the byte's rounding.
+  const [sliderAlpha, setSliderAlpha] = useState<number | null>(null);
+  const sliderValue =
+    sliderAlpha !== null && withAlphaFraction(preview, sliderAlpha) === preview ? sliderAlpha : alpha;
 
   return (
     <RouteDialog
@@ -468,8 +473,11 @@ export function ColorPickerDialog({
           min={0}
           max={1}
           step={0.01}
-          value={alpha}
-          onChange={(_event, value) => updatePreview(withAlphaFraction(preview, value as number))}
+          value={sliderValue}
+          onChange={(_event, value) => {
+            setSliderAlpha(value as number);
+            updatePreview(withAlphaFraction(preview, value as number));
+          }}
         />
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start', mt: 1 }}>
           <HexField value={text} error={errorText} onText={onText} />
