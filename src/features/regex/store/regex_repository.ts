@@ -7,7 +7,7 @@ import { isJsonObject } from '../../../shared/json_object';
 import { Listenable } from '../../../shared/listenable';
 import { RegexPack } from '../models/regex_pack';
 import { RegexRule } from '../models/regex_rule';
-import { buildCacheKey, compileEnabledRules, type CompiledRegexRule } from '../regex_compilation';
+import { buildCacheKey, compileEnabledRules, type CompiledRegexRule } from './regex_compilation';
 import {
   _packsFromJson,
   encodeRegexIndex,
@@ -23,7 +23,7 @@ import {
   buildTagRules,
   createTagPresetPack,
   TAG_PRESET_PACK_ID,
-} from '../tag_preset';
+} from './tag_preset';
 
 type IndexRead =
   { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'packs'; packs: RegexPack[]; text: string };

@@ -1,8 +1,8 @@
-import { trimWs } from '../../platform/text';
-import { escapeRegExp } from '../../shared/escape_reg_exp';
+import { trimWs } from '../../../platform/text';
+import { escapeRegExp } from '../../../shared/escape_reg_exp';
 import { fnv1a32Hex } from './fnv1a32';
-import { RegexPack } from './models/regex_pack';
-import { RegexRule } from './models/regex_rule';
+import { RegexPack } from '../models/regex_pack';
+import { RegexRule } from '../models/regex_rule';
 
 export const TAG_PRESET_PACK_ID = 'tag_preset';
 export const TAG_PRESET_PACK_NAME = '标签（预置）';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fnv1a32Hex } from './fnv1a32';
-import { RegexPack } from './models/regex_pack';
-import { RegexRule, type RegexRuleFields } from './models/regex_rule';
+import { RegexPack } from '../models/regex_pack';
+import { RegexRule, type RegexRuleFields } from '../models/regex_rule';
 import { _parseJsRegexLiteral, _tryCompile, buildCacheKey, compileEnabledRules } from './regex_compilation';
 import { createTagPresetPack } from './tag_preset';
 

@@ -1,8 +1,8 @@
-import { trimWs } from '../../platform/text';
-import { _replaceWithJsTemplate } from '../formatting/fenced_code_fallback';
+import { trimWs } from '../../../platform/text';
+import { _replaceWithJsTemplate } from '../../formatting/fenced_code_fallback';
 import { fnv1a32Hex } from './fnv1a32';
-import type { RegexPack } from './models/regex_pack';
-import { regexIndexToJson } from './store/regex_index_file';
+import type { RegexPack } from '../models/regex_pack';
+import { regexIndexToJson } from './regex_index_file';
 
 /** Placement of user messages; every other message has placement 2. */
 export const USER_PLACEMENT = 1;
