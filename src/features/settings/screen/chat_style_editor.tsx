@@ -21,7 +21,7 @@ import {
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { ColorScheme } from '../../../theme/color_scheme';
 import type { ChatStyle } from '../../../theme/theme_plan';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import {
   CHAT_STYLE_SECTIONS,
   formatSliderValue,

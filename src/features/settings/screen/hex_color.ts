@@ -1,6 +1,5 @@
 import { trimWs } from '../../../platform/text';
-import { alphaOf, argb, blueOf, greenOf, redOf } from '../../../theme/color';
-import { _formatHexColor as formatStoredHex } from '../settings_repository';
+import { alphaOf, argb, blueOf, formatHexArgb, greenOf, redOf } from '../../../theme/color';
 
 /** A colour being edited: alpha 0..1, hue 0..360 degrees, saturation and value 0..1. */
 export interface HsvColor {
@@ -30,7 +29,7 @@ export function _parseHexColor(text: string): number | null {
 
 /** "#RRGGBB" for an opaque colour, "#AARRGGBB" otherwise, upper case; "" for none. */
 export function _formatHexColor(color: number | null): string {
-  return color === null ? '' : formatStoredHex(color);
+  return color === null ? '' : formatHexArgb(color);
 }
 
 /** The colour's alpha as a fraction 0..1. */

@@ -24,10 +24,10 @@ import { updateChatStyle } from '../../../theme/update_chat_style';
 import { usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
 import { useService } from '../../../widgets/use_service';
-import type { FileBackedConversationRepository } from '../../conversations/file_backed_conversation_repository';
-import { AppIcon, type AppIconName } from '../../home/app_icons';
-import { TabScaffold } from '../../home/tab_scaffold';
-import type { SettingsRepository } from '../settings_repository';
+import type { FileBackedConversationRepository } from '../../conversations/store/file_backed_conversation_repository';
+import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
+import { TabScaffold } from '../../../widgets/tab_scaffold';
+import type { SettingsRepository } from '../store/settings_repository';
 import { ChatStyleEditor } from './chat_style_editor';
 import type { ChoiceRowSpec, ColorRowSpec, SliderRowSpec, SwitchRowSpec } from './chat_style_editor_rows';
 import {

@@ -3,7 +3,7 @@ import { IconButton, ListItem, ListItemText, Tooltip } from '@mui/material';
 import { trimWs } from '../../../platform/text';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { promptText } from '../../../widgets/dialogs';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import { pickOneFile } from './local_file_pick';
 import type { _SettingsScreenState } from './settings_screen';
 import {

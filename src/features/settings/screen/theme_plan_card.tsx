@@ -6,7 +6,7 @@ import { readBlobTextStrict, trimWs } from '../../../platform/text';
 import type { ThemePlan } from '../../../theme/theme_plan';
 import { exportThemePlanFile } from '../../../theme/theme_plan_file';
 import { confirm, promptText } from '../../../widgets/dialogs';
-import { AppIcon, type AppIconName } from '../../home/app_icons';
+import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
 import { pickOneFile } from './local_file_pick';
 import type { _SettingsScreenState } from './settings_screen';
 

@@ -1,0 +1,70 @@
+import type { SvgIconProps } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import Brightness6Icon from '@mui/icons-material/Brightness6';
+import TranslateIcon from '@mui/icons-material/Translate';
+import PaletteIcon from '@mui/icons-material/Palette';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EditIcon from '@mui/icons-material/Edit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LinkIcon from '@mui/icons-material/Link';
+import ImageIcon from '@mui/icons-material/Image';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RuleIcon from '@mui/icons-material/Rule';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+
+type IconComponent = typeof AddIcon;
+
+/** Material icons for the shell, the library and the settings, one import per icon so the bundle holds only these. */
+const ICONS = {
+  chatBubble: ChatBubbleIcon,
+  chatBubbleOutline: ChatBubbleOutlineIcon,
+  rule: RuleIcon,
+  settings: SettingsIcon,
+  search: SearchIcon,
+  close: CloseIcon,
+  add: AddIcon,
+  errorOutline: ErrorOutlineIcon,
+  accountCircle: AccountCircleIcon,
+  brightness: Brightness6Icon,
+  language: TranslateIcon,
+  palette: PaletteIcon,
+  chevronRight: ChevronRightIcon,
+  expandMore: ExpandMoreIcon,
+  refresh: RefreshIcon,
+  copy: ContentCopyIcon,
+  edit: EditIcon,
+  delete: DeleteIcon,
+  upload: FileUploadIcon,
+  download: FileDownloadIcon,
+  link: LinkIcon,
+  image: ImageIcon,
+} as const satisfies Record<string, IconComponent>;
+
+/** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */
+const OUTLINED: Partial<Record<AppIconName, IconComponent>> = {
+  settings: SettingsOutlinedIcon,
+};
+
+export type AppIconName = keyof typeof ICONS;
+
+export interface AppIconProps extends Omit<SvgIconProps, 'children'> {
+  name: AppIconName;
+  /** Drawn as the outlined variant of the icon, for the unselected state of a navigation destination. */
+  outlined?: boolean;
+}
+
+export function AppIcon({ name, outlined = false, ...props }: AppIconProps) {
+  const Icon = (outlined ? OUTLINED[name] : undefined) ?? ICONS[name];
+  return <Icon {...props} />;
+}
