@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time';
 import { FormatError } from '../platform/errors';
 import { ChatStyle, ThemePlan } from './theme_plan';
-import { importedPlanName, ThemeParamsImporter, themePlanFileName } from './theme_plan_file';
+import {
+  _sanitizeFileName,
+  importedPlanName,
+  ThemeParamsImporter,
+  themePlanFileName,
+} from './theme_plan_file';
 
 const IMAGES = {
   chatBackgroundImage: 'avatars/bg.png',
@@ -42,6 +47,16 @@ describe('exporting a plan', () => {
     ['  ', 'lumora-theme-lumora-theme.json'],
   ])('suggests %j as %j', (name, fileName) => {
     expect(themePlanFileName(name)).toBe(fileName);
+  });
+
+  it.each([
+    ['a::b', 'a_b'],
+    [' \\/ ', '_'],
+    ['', 'lumora-theme'],
+    ['\u3000', 'lumora-theme'],
+    ['Ünï cödé.v2', 'Ünï cödé.v2'],
+  ])('_sanitizeFileName(%j) is %j', (text, expected) => {
+    expect(_sanitizeFileName(text)).toBe(expected);
   });
 
   it('reads back what it wrote', () => {

@@ -205,11 +205,7 @@ export function ThemePresetSheet({
   };
 
   return (
-    <RouteBottomSheet
-      route={route}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent' } } }}
-      data-testid="theme-preset-sheet"
-    >
+    <RouteBottomSheet route={route} data-testid="theme-preset-sheet">
       <Box sx={{ p: 2.5, pt: 1.5, overflowY: 'auto' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, mb: 1.5 }}>
