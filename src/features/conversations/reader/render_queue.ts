@@ -223,7 +223,11 @@ export class ReaderRenderState {
     return this._messageOverrides.get(index) ?? content;
   }
 
-  _resolveMessageContent(index: number, content: string, options: { hideUnmatchedImgGen?: boolean } = {}): string {
+  _resolveMessageContent(
+    index: number,
+    content: string,
+    options: { hideUnmatchedImgGen?: boolean } = {},
+  ): string {
     return replaceImgGenBlocks(this._resolveRawMessageContent(index, content), this._imgGenUris, {
       hideUnmatchedImgGen: options.hideUnmatchedImgGen ?? false,
     });
@@ -285,14 +289,16 @@ export class ReaderRenderState {
   _trimDiskHtmlCache(centre: number): void {
     const keep = _diskKeysToKeep(this._htmlDiskCache.keys(), centre);
     if (keep === null) return;
-    for (const index of [...this._htmlDiskCache.keys()]) if (!keep.has(index)) this._htmlDiskCache.delete(index);
+    for (const index of [...this._htmlDiskCache.keys()])
+      if (!keep.has(index)) this._htmlDiskCache.delete(index);
   }
 
   // Queue.
 
   _queueHtmlBuild(index: number, options: { highPriority?: boolean } = {}): void {
     if (this._conversation === null || index < 0 || index >= this._conversation.messages.length) return;
-    if (this._htmlMemoryCache.has(index) || this._htmlDiskCache.has(index) || this._htmlQueued.has(index)) return;
+    if (this._htmlMemoryCache.has(index) || this._htmlDiskCache.has(index) || this._htmlQueued.has(index))
+      return;
     this._htmlQueued.add(index);
     if (options.highPriority) this._htmlQueue.unshift(index);
     else this._htmlQueue.push(index);
@@ -329,7 +335,8 @@ export class ReaderRenderState {
     this._prefetchRequested = true;
     this._afterFrame(() => {
       this._prefetchRequested = false;
-      if (this._mounted && this._renderRangeReady) this._scheduleHtmlPrefetch(this._renderEnd, this._renderStart);
+      if (this._mounted && this._renderRangeReady)
+        this._scheduleHtmlPrefetch(this._renderEnd, this._renderStart);
     });
   }
 
@@ -362,7 +369,8 @@ export class ReaderRenderState {
         if (!this._mounted || this._htmlQueueGeneration !== generation) break;
         this._htmlMemoryCache.set(index, html);
         this._htmlDiskCache.set(index, html);
-        if (this._htmlDiskCache.size > diskCacheKeep + diskCacheSlack) this._trimDiskHtmlCache(this._currentIndex.value);
+        if (this._htmlDiskCache.size > diskCacheKeep + diskCacheSlack)
+          this._trimDiskHtmlCache(this._currentIndex.value);
         this._markHtmlCacheDirty();
         this._rowsToRebuild.add(index);
         rendered += 1;
@@ -412,13 +420,15 @@ export class ReaderRenderState {
     this._cancelHtmlCacheFlushTimer();
     this._clearHtmlQueue();
     const generation = ++this._htmlCacheLoadGeneration;
-    void this._htmlCacheStore.load(conversation.id, conversation.messageCount, rulesKey, ms).then((snapshot) => {
-      if (!this._mounted || this._htmlCacheLoadGeneration !== generation || snapshot === null) return;
-      // Floors rendered since the opening stay in the memory map only.
-      this._htmlDiskCache = new Map(snapshot.items);
-      this._trimDiskHtmlCache(this._currentIndex.value);
-      this._rebuildAllRows();
-    });
+    void this._htmlCacheStore
+      .load(conversation.id, conversation.messageCount, rulesKey, ms)
+      .then((snapshot) => {
+        if (!this._mounted || this._htmlCacheLoadGeneration !== generation || snapshot === null) return;
+        // Floors rendered since the opening stay in the memory map only.
+        this._htmlDiskCache = new Map(snapshot.items);
+        this._trimDiskHtmlCache(this._currentIndex.value);
+        this._rebuildAllRows();
+      });
   }
 
   _markHtmlCacheDirty(): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _diskKeysToKeep, _isInsideRenderWindow, _moveRenderWindow, _planJump, _renderWindowAt } from './render_window';
+import {
+  _diskKeysToKeep,
+  _isInsideRenderWindow,
+  _moveRenderWindow,
+  _planJump,
+  _renderWindowAt,
+} from './render_window';
 
 describe('_renderWindowAt', () => {
   it.each([
@@ -46,7 +52,7 @@ describe('_moveRenderWindow', () => {
     expect(_moveRenderWindow(window, 52, 46, 200)).toEqual({ kind: 'none' });
   });
 
-  it('grows a window at the conversation\'s edges only when it can', () => {
+  it("grows a window at the conversation's edges only when it can", () => {
     expect(_moveRenderWindow({ start: 0, end: 19 }, 3, 0, 20)).toEqual({ kind: 'none' });
   });
 });

@@ -61,7 +61,12 @@ export type RenderWindowMove =
 const noMove: RenderWindowMove = Object.freeze({ kind: 'none' });
 
 /** How the window follows floors `min..max` in view, among `n` floors. */
-export function _moveRenderWindow(window: RenderWindow, max: number, min: number, n: number): RenderWindowMove {
+export function _moveRenderWindow(
+  window: RenderWindow,
+  max: number,
+  min: number,
+  n: number,
+): RenderWindowMove {
   if (n <= 0) return noMove;
   const { start, end } = window;
   if (max < start - farBeyondWindow || min > end + farBeyondWindow) {
@@ -90,7 +95,11 @@ export function _memoryBounds(window: RenderWindow, n: number): RenderWindow {
  * The keys of a disk map that stay when it is cut around `centre`: the `keep` nearest, ties going to
  * the smaller key. Null when nothing needs cutting.
  */
-export function _diskKeysToKeep(keys: Iterable<number>, centre: number, keep = diskCacheKeep): Set<number> | null {
+export function _diskKeysToKeep(
+  keys: Iterable<number>,
+  centre: number,
+  keep = diskCacheKeep,
+): Set<number> | null {
   const all = [...keys];
   if (all.length <= keep) return null;
   all.sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre) || a - b);
