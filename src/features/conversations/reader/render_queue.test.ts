@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFileSystem, type NodeFileSystem } from '../../../platform/node_file_system';
 import { DateTime } from '../../../platform/date_time';
-import { RegexRepository } from '../../regex/regex_repository';
+import { RegexRepository } from '../../regex/store/regex_repository';
 import { Conversation } from '../models/conversation';
 import { Message, MessageRole } from '../models/message';
 import { ReaderRenderState } from './render_queue';
