@@ -5,7 +5,7 @@ import { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import type { BaseTextStyle } from '../theme/chat_style_css';
 import { HtmlMessageView } from './html_message_view';
-import { mountScreen, type Mounted } from './test_mount';
+import { mountScreen, type Mounted } from '../testing/test_mount';
 
 const BASE = 0xff202020;
 const textStyle: BaseTextStyle = { fontSize: 15, color: BASE };
