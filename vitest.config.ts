@@ -37,6 +37,8 @@ export default defineConfig({
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
           ],
+          // Its Emscripten module finds nothing of its own once pre-bundled; the tests hand it the wasm.
+          exclude: ['@journeyapps/wa-sqlite'],
         },
         test: {
           name: 'browser',
