@@ -30,7 +30,10 @@ import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { usePageRoute } from '../../../widgets/page_stack';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
-import type { ReaderScrollButtonsChanges, SettingsRepository } from '../../settings/store/settings_repository';
+import type {
+  ReaderScrollButtonsChanges,
+  SettingsRepository,
+} from '../../settings/store/settings_repository';
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
@@ -594,6 +597,8 @@ function ReaderPage(props: ConversationDetailScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   useService(state._pageRevision);
+  // A reset of the rendered HTML (a rules change, the disk cache arriving) builds the page too.
+  useSyncExternalStore(state.subscribeAllRows, () => state.pageVersion);
   useService(props.themePlanController);
 
   useEffect(() => {

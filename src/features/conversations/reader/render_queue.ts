@@ -152,10 +152,10 @@ export class ReaderRenderState {
   }
 
   /** Listeners told whenever every row must be drawn again. */
-  subscribeAllRows(listener: Listener): () => void {
+  subscribeAllRows = (listener: Listener): (() => void) => {
     this._allRowsListeners.add(listener);
-    return () => this._allRowsListeners.delete(listener);
-  }
+    return () => void this._allRowsListeners.delete(listener);
+  };
 
   get pageVersion(): number {
     return this._pageVersion;
