@@ -25,7 +25,8 @@ import {
 import { ConversationListLoader } from './conversation_list_loader';
 import { _buildDisplayItems } from './conversation_list_items';
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
-import type { Conversation } from '../models/conversation';
+import { opensInTheaterReader, type Conversation } from '../models/conversation';
+import { ConversationDetailScreen } from '../reader/conversation_detail_screen';
 import { isSampleConversationId } from './sample_conversation';
 
 export interface ConversationsScreenProps {
@@ -59,7 +60,9 @@ const GROUP_TAB_LABELS: Readonly<Record<ConversationGroupMode, string>> = {
  */
 export function ConversationsScreen({
   conversationRepository,
+  regexRepository,
   settingsRepository,
+  themePlanController,
 }: ConversationsScreenProps) {
   const l10n = useL10n();
   const stack = usePageStack();
@@ -119,20 +122,51 @@ export function ConversationsScreen({
     [stack, l10n, isShown, deleteConversation],
   );
 
+  // A second tap while a reader is being opened opens nothing more.
+  const opening = useRef(false);
   const openConversation = useCallback(
     (conversation: Conversation) => {
       void (async () => {
-        // Openable conversations open in their reader, which this build does not carry yet.
-        if (conversation.isOpenable) return;
-        const yes = await confirm(stack, {
-          title: l10n.t('本地数据缺失（不可恢复）'),
-          message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
-          confirmLabel: l10n.t('删除'),
-        });
-        if (yes && isShown()) await deleteConversation(conversation);
+        if (!conversation.isOpenable) {
+          const yes = await confirm(stack, {
+            title: l10n.t('本地数据缺失（不可恢复）'),
+            message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
+            confirmLabel: l10n.t('删除'),
+          });
+          if (yes && isShown()) await deleteConversation(conversation);
+          return;
+        }
+        if (opening.current) return;
+        opening.current = true;
+        try {
+          const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
+          if (!isShown()) return;
+          // Theater backups open in their own reader, which this build does not carry yet.
+          if (sourceType !== null && opensInTheaterReader(sourceType)) return;
+          void stack.push(() => (
+            <ConversationDetailScreen
+              conversationId={conversation.id}
+              conversationRepository={conversationRepository}
+              regexRepository={regexRepository}
+              settingsRepository={settingsRepository}
+              themePlanController={themePlanController}
+            />
+          ));
+        } finally {
+          opening.current = false;
+        }
       })();
     },
-    [stack, l10n, isShown, deleteConversation],
+    [
+      stack,
+      l10n,
+      isShown,
+      deleteConversation,
+      conversationRepository,
+      regexRepository,
+      settingsRepository,
+      themePlanController,
+    ],
   );
 
   const handleLongPress = useCallback(

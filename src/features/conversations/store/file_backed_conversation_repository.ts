@@ -86,6 +86,8 @@ export {
   _snapshotRelativePathForId,
 } from './conversation_index';
 export { _isSillyTavernSystemName, _mapSillyTavernMessageRole } from './sillytavern_roles';
+// The reader keeps its rendered HTML in the store's cache files.
+export { HtmlCacheSnapshot, HtmlCacheStore } from './html_cache_store';
 // So are the pure steps of the merge candidate search, the merge, the remapping and the recovery.
 export {
   _boundedLevenshtein,
