@@ -1,20 +1,14 @@
 import type { FileSystem } from '../../platform/file_system';
-import { resolveUnderRoot } from '../../platform/paths';
 import { trimWs } from '../../platform/text';
-import {
-  bundledFontMap,
-  bundledFontUrl,
-  findFontEntry,
-  isAssetPath,
-  type FontFileMap,
-} from '../../widgets/font_assets';
-import { fontRegistry, type FontRegistry, type FontSource } from '../../widgets/font_registry';
+import { bundledFontMap, bundledFontUrl, findFontEntry, type FontFileMap } from '../../widgets/font_assets';
+import { _presentUserFonts, _registerFontOption, type UserFontSource } from '../../widgets/font_options';
+import { fontRegistry, type FontRegistry } from '../../widgets/font_registry';
 import type { UserFontEntry } from '../settings/store/user_fonts';
 
 export interface GlobalFontsOptions {
   /** The data root, against which user font paths resolve. */
   root: FileSystem;
-  settings: { getUserFonts(): Promise<readonly UserFontEntry[]> };
+  settings: UserFontSource;
   registry?: FontRegistry;
   /** The bundled fonts by family key; the app's own unless a test gives others. */
   assetFonts?: () => FontFileMap;
@@ -50,57 +44,26 @@ export class GlobalFonts {
   async ensure(family: string | null): Promise<void> {
     const wanted = trimWs(family ?? '');
     if (wanted === '' || this.registry.isRegistered(wanted)) return;
-    let userFonts: Map<string, string[]>;
+    let userFonts: readonly UserFontEntry[];
     try {
-      userFonts = await _loadUserFonts(this.root, this.settings);
+      userFonts = await _presentUserFonts(this.root, this.settings);
     } catch {
+      // Unreadable settings leave the family unregistered; the next call looks again.
       return;
     }
     // A user font with the same family as a bundled key takes that key's place.
-    const joined: FontFileMap = new Map([...this.assetFonts(), ...userFonts]);
+    const joined: FontFileMap = new Map([
+      ...this.assetFonts(),
+      ...userFonts.map((font): [string, readonly string[]] => [font.family, [font.path]]),
+    ]);
     const entry = findFontEntry(joined, wanted);
     if (!entry || entry.paths.length === 0) return;
-    await this.registry.ensure([entry.key, wanted], () =>
-      Promise.all(entry.paths.map((path) => this._loadFontData(path))),
+    await _registerFontOption(
+      this.registry,
+      this.root,
+      { family: entry.key, paths: entry.paths },
+      [wanted],
+      this.assetUrl,
     );
   }
-
-  /** A bundled font's address, or a user font's bytes; null for a user font whose file is gone. */
-  async _loadFontData(path: string): Promise<FontSource | null> {
-    if (isAssetPath(path)) {
-      const url = this.assetUrl(path);
-      if (url === null) throw new Error(`Missing font asset: ${path}`);
-      return { url };
-    }
-    const resolved = _resolveFontPath(path);
-    if (resolved === null || !(await this.root.isFile(resolved))) return null;
-    return this.root.readBytes(resolved);
-  }
-}
-
-/**
- * The user's fonts by family, each with its stored path; fonts whose file is missing are left out, and
- * a later entry of one family replaces an earlier one.
- */
-export async function _loadUserFonts(
-  root: FileSystem,
-  settings: GlobalFontsOptions['settings'],
-): Promise<Map<string, string[]>> {
-  const map = new Map<string, string[]>();
-  for (const font of await settings.getUserFonts()) {
-    const resolved = _resolveFontPath(font.path);
-    if (resolved === null || !(await root.isFile(resolved))) continue;
-    map.set(font.family, [font.path]);
-  }
-  return map;
-}
-
-/**
- * Where a stored font path lies in the data root. The web has no absolute file paths or file
- * addresses to honour: every path is taken from the data root, and one leading outside it is none.
- */
-export function _resolveFontPath(path: string): string | null {
-  const trimmed = trimWs(path);
-  if (trimmed === '') return null;
-  return resolveUnderRoot(trimmed);
 }

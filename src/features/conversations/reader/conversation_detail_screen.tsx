@@ -27,7 +27,8 @@ import { cssColor } from '../../../theme/build_theme';
 import { applyChatTypography, type BaseTextStyle } from '../../../theme/chat_style_css';
 import { withOpacity } from '../../../theme/color';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
-import { usePageRoute } from '../../../widgets/page_stack';
+import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/page_stack';
+import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
 import type {
@@ -40,6 +41,7 @@ import { buildSampleConversation, isSampleConversationId } from '../library/samp
 import { FloorPager, type FloorPagerHandle } from './floor_pager';
 import { MessageRow, type ReaderStyleValues } from './message_row';
 import { _shownSourceIndices, _visibleIndexFromField, VisibleFloors } from './reader_index_spaces';
+import { _ReaderFonts } from './reader_fonts';
 import { ReaderIcon, type ReaderIconName } from './reader_icons';
 import { ReaderRenderState } from './render_queue';
 import { _planJump } from './render_window';
@@ -137,8 +139,9 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   scrollButtonsSettingsLoaded = false;
   pagerDragValue: number | null = null;
 
-  // Fonts.
+  // Fonts: the menu, the default font, the font sheet (reader_fonts).
   fontsPrimed = false;
+  _fonts: _ReaderFonts | null = null;
 
   // The list and the pages.
   _itemScrollController: VirtuosoHandle | null = null;
@@ -191,7 +194,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     const visit = ++this._visit;
     const current = (): boolean => this._mounted && this._visit === visit;
     if (!this.fontsPrimed) {
-      this._primeFontOptions();
+      this._primeFontOptions(l10n);
       this.fontsPrimed = true;
     }
     if (isSampleConversationId(this.conversationId)) {
@@ -254,8 +257,28 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this._disposeFloorScrollControllers();
   }
 
-  /** Where the font work registers the fonts of the font sheet; nothing to prime yet. */
-  _primeFontOptions(): void {}
+  _readerFonts(): _ReaderFonts {
+    this._fonts ??= new _ReaderFonts({
+      root: this.conversationRepository.rootDir,
+      settingsRepository: this.settingsRepository,
+      themePlanController: this.themePlanController,
+      isMounted: () => this._mounted,
+    });
+    return this._fonts;
+  }
+
+  /** Loads the font menu before the first build and gives a style that never chose a family the default. */
+  _primeFontOptions(l10n: AppLocalizations): void {
+    this._readerFonts()._primeFontOptions(l10n);
+  }
+
+  _showFontSettingsSheet(
+    stack: PageStack,
+    l10n: AppLocalizations,
+    showSnackBar: ShowSnackBar,
+  ): Promise<void> {
+    return this._readerFonts()._showFontSettingsSheet(stack, l10n, showSnackBar);
+  }
 
   _loadScrollButtonsSettings(current: () => boolean): void {
     if (this.scrollButtonsSettingsLoaded) return;
@@ -726,6 +749,12 @@ function GlassAppBar({
   const theme = useTheme();
   const scheme = theme.lumora.scheme;
   const floorMode = state._readingMode === ConversationReadingMode.floor;
+  const stack = usePageStack();
+  const showSnackBar = useSnackBar();
+  const openFontSheet = (): void =>
+    void state
+      ._showFontSettingsSheet(stack, l10n, showSnackBar)
+      .catch(reportFailure('The font sheet could not be opened'));
   // The sheets and pages behind these four open with their own features.
   const notYet = (): void => undefined;
   return (
@@ -756,7 +785,11 @@ function GlassAppBar({
               tooltip={l10n.t('头像与照片')}
               onClick={notYet}
             />
-            <CompactAppBarActionButton icon="textFields" tooltip={l10n.t('字体与字号')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="textFields"
+              tooltip={l10n.t('字体与字号')}
+              onClick={openFontSheet}
+            />
             <CompactAppBarActionButton icon="listOutlined" tooltip={l10n.t('目录/收藏')} onClick={notYet} />
             <CompactAppBarActionButton icon="swapVert" tooltip={l10n.t('阅读滚动按钮')} onClick={notYet} />
             <CompactAppBarActionButton

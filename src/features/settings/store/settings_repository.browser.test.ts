@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { OpfsFileSystem } from '../../../platform/opfs_file_system';
-import { registerUserFont } from './font_face_registration';
 import { SettingsRepository } from './settings_repository';
 import { withFaults } from '../../../testing/fault_file_system';
-import { UserFontEntry } from './user_fonts';
+import { _registerFontOption } from '../../../widgets/font_options';
+import { FontRegistry } from '../../../widgets/font_registry';
 
 const NOW_MS = 1_717_000_000_000;
 
@@ -42,10 +42,13 @@ describe('the settings repository on origin-private storage', () => {
 
     const font = await repo.importUserFont(new File(['not really a font'], 'My Font.TTF'));
     expect(font?.path).toBe(`user_fonts/My_Font_${NOW_MS}.ttf`);
-    await expect(registerUserFont(root, font!)).rejects.toThrow();
-    expect(await registerUserFont(root, new UserFontEntry('Gone', 'Gone', 'user_fonts/gone.ttf'))).toBe(
-      false,
-    );
+    const registry = new FontRegistry(document.fonts);
+    await expect(
+      _registerFontOption(registry, root, { family: font!.family, paths: [font!.path] }),
+    ).resolves.toBe(false);
+    await expect(
+      _registerFontOption(registry, root, { family: 'Gone', paths: ['user_fonts/gone.ttf'] }),
+    ).resolves.toBe(false);
 
     // A group order whose write failed is written when the page goes to the background.
     faults.failWritesOf.add('conversation_groups.json');
