@@ -832,8 +832,10 @@ function useReaderStyle(chatStyleOwner: ThemePlanController): ReaderStyleValues 
     const body = theme.typography.body1;
     const textStyle: BaseTextStyle = {
       fontFamily: typeof body.fontFamily === 'string' ? body.fontFamily : null,
-      fontSize: 15,
-      lineHeight: 1.6,
+      // The font sheet's size, line and letter spacing; a plan change redraws the rows with them.
+      fontSize: 15 * chatStyle.resolveFontScale(),
+      lineHeight: chatStyle.resolveLineHeight() ?? 1.6,
+      letterSpacing: chatStyle.resolveLetterSpacing(),
       color: theme.lumora.scheme.onSurface,
     };
     return { chatStyle, textStyle, textAlign: chatStyle.textAlign ?? 'left' };

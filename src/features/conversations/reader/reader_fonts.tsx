@@ -277,6 +277,7 @@ async function _isLoadableFont(file: File): Promise<boolean> {
 const fmt2 = (value: number): string => value.toFixed(2);
 
 function SheetSlider({
+  row,
   label,
   shown,
   value,
@@ -286,6 +287,8 @@ function SheetSlider({
   valueLabel = false,
   onChange,
 }: {
+  /** Names the row for tests and styling. */
+  row: string;
   label: string;
   shown: string;
   value: number;
@@ -296,7 +299,7 @@ function SheetSlider({
   onChange: (value: number) => void;
 }) {
   return (
-    <Box>
+    <Box data-row={row}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography variant="subtitle2">{label}</Typography>
         <Typography variant="subtitle2" data-value sx={{ fontVariantNumeric: 'tabular-nums' }}>
@@ -318,8 +321,8 @@ function SheetSlider({
   );
 }
 
-/** The value of the "系统默认" item: a select item needs one, and no family key is empty. */
-const SYSTEM_DEFAULT = '';
+/** The value of the "系统默认" item: no family key (the select shows nothing for an empty value). */
+const SYSTEM_DEFAULT = '\u0000system';
 
 function FontSettingsSheet({
   route,
@@ -385,6 +388,7 @@ function FontSettingsSheet({
           {l10n.t('字体与字号')}
         </Typography>
         <SheetSlider
+          row="fontScale"
           label={l10n.t('字体大小')}
           shown={`${fmt2(values.size)}x`}
           value={values.size}
@@ -396,6 +400,7 @@ function FontSettingsSheet({
         />
         <Box sx={{ height: 8 }} />
         <SheetSlider
+          row="margin"
           label={l10n.t('页边距')}
           shown={values.margin.toFixed(0)}
           value={values.margin}
@@ -409,6 +414,7 @@ function FontSettingsSheet({
           }
         />
         <SheetSlider
+          row="lineHeight"
           label={l10n.t('行间距')}
           shown={fmt2(values.lineHeight)}
           value={values.lineHeight}
@@ -418,6 +424,7 @@ function FontSettingsSheet({
           onChange={(v) => change('lineHeight', v, (style) => style.copyWith({ lineHeight: v }))}
         />
         <SheetSlider
+          row="letterSpacing"
           label={l10n.t('字间距')}
           shown={fmt2(values.letterSpacing)}
           value={values.letterSpacing}
