@@ -143,7 +143,9 @@ test('imports a font and selects it; a file that is no font is refused and store
   expect(await stored(page, 'fontFamily')()).toBe(key);
 });
 
-test('the sliders change the style at once; values outside a range show clamped and stay', async ({ page }) => {
+test('the sliders change the style at once; values outside a range show clamped and stay', async ({
+  page,
+}) => {
   await openLibrary(page, planSettings({ fontFamily: 'LXGWWenKai-Regular', lineHeight: 2.5 }));
   await openReader(page);
   // An older style's file name becomes the option's key.
