@@ -7,6 +7,7 @@ import { confirm } from '../../widgets/dialogs';
 import { usePageStack } from '../../widgets/page_stack';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { useAfterFirstPaint } from '../../widgets/use_after_first_paint';
+import { useIsShown } from '../../widgets/use_is_shown';
 import { useLifecycle } from '../../widgets/use_lifecycle';
 import { useService } from '../../widgets/use_service';
 import { AppIcon } from '../home/app_icons';
@@ -261,18 +262,6 @@ export function ConversationsScreen({
       </Box>
     </TabScaffold>
   );
-}
-
-/** Whether the component is still on screen: every step after a wait asks before it goes on. */
-function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 /** The saved group order and collapse state of each mode, read once and then changed as the user goes. */

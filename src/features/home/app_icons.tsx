@@ -1,6 +1,6 @@
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 
-/** Material icon outlines (24 × 24) for the shell and the library; drawn by `SvgIcon`. */
+/** Material icon outlines (24 × 24) for the shell and its screens; drawn by `SvgIcon`. */
 const PATHS = {
   chatBubble: 'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z',
   chatBubbleOutline:
@@ -26,6 +26,18 @@ const PATHS = {
   errorOutline:
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 ' +
     '2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  uploadFile:
+    'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm4 18H6V4h7v5h5v11zM8 15.01l1.41 ' +
+    '1.41L11 14.84V19h2v-4.16l1.59 1.59L16 15.01 12.01 11z',
+  createNewFolder:
+    'M20 6h-8l-2-2H4c-1.11 0-1.99.89-1.99 2L2 18c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2zm-1 ' +
+    '8h-3v3h-2v-3h-3v-2h3V9h2v3h3v2z',
+  edit:
+    'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 ' +
+    '0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
+  deleteOutline: 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
+  dragHandle: 'M20 9H4v2h16V9zM4 15h16v-2H4v2z',
 } as const;
 
 export type AppIconName = keyof typeof PATHS;

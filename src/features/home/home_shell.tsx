@@ -6,6 +6,7 @@ import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/conversation_list_screen';
+import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
 import { AppIcon } from './app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -63,7 +64,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         settingsRepository={services.settingsRepository}
         themePlanController={services.themePlanController}
       />,
-      <TabScaffold key="regex" title={l10n.t('正则')} />,
+      <RegexManagerScreen key="regex" repository={services.regexRepository} />,
       <TabScaffold key="settings" title={l10n.t('设置')} />,
     ];
   }
