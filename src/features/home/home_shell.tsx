@@ -5,9 +5,9 @@ import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
-import { ConversationsScreen } from '../conversations/conversation_list_screen';
+import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
 import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
-import { AppIcon } from './app_icons';
+import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
 import { HomeServicesLoader, type HomeServices } from './home_services_loader';
@@ -17,7 +17,7 @@ import {
   ErrorScaffold,
   LoadingScaffold,
   TabScaffold,
-} from './tab_scaffold';
+} from '../../widgets/tab_scaffold';
 
 export interface HomeShellProps {
   themeController: ThemeController;

@@ -9,11 +9,11 @@ import { usePageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { useService } from '../../../widgets/use_service';
-import { AppIcon } from '../../home/app_icons';
-import { TabScaffold } from '../../home/tab_scaffold';
+import { AppIcon } from '../../../widgets/app_icons';
+import { TabScaffold } from '../../../widgets/tab_scaffold';
 import type { RegexPack } from '../models/regex_pack';
-import type { RegexRepository } from '../regex_repository';
-import { TAG_PRESET_PACK_ID } from '../tag_preset';
+import type { RegexRepository } from '../store/regex_repository';
+import { TAG_PRESET_PACK_ID } from '../store/tag_preset';
 import { RegexPackScreen } from './regex_pack_screen';
 import {
   _errorText,

@@ -36,11 +36,11 @@ import { confirm, promptTextFields, RouteBottomSheet, showBottomSheet, type Text
 import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { useService } from '../../../widgets/use_service';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import type { RegexRule } from '../models/regex_rule';
-import { patternCompileError } from '../regex_compilation';
-import type { RegexRepository } from '../regex_repository';
-import { TAG_PRESET_PACK_ID } from '../tag_preset';
+import { patternCompileError } from '../store/regex_compilation';
+import type { RegexRepository } from '../store/regex_repository';
+import { TAG_PRESET_PACK_ID } from '../store/tag_preset';
 import { _displayRuleName, _placementLabel, _reorderTargetIndex } from './regex_screen_model';
 import { CardControls, showEditDeleteSheet, useStoreCall } from './regex_screen_widgets';
 

@@ -5,7 +5,7 @@ import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { useIsShown } from '../../../widgets/use_is_shown';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import { _errorText } from './regex_screen_model';
 
 /** The two choices of a pack's or a rule's action sheet. */
