@@ -30,8 +30,8 @@ export interface RegexManagerScreenProps {
 }
 
 /** The choice of a pack's action sheet. */
-export const _PackAction = { rename: 'rename', delete: 'delete' } as const;
-export type _PackAction = (typeof _PackAction)[keyof typeof _PackAction];
+const _PackAction = { rename: 'rename', delete: 'delete' } as const;
+type _PackAction = (typeof _PackAction)[keyof typeof _PackAction];
 
 /**
  * Opens the browser's file picker for any files, several at once, through a fresh hidden input that

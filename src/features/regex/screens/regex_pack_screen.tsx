@@ -50,8 +50,8 @@ export interface RegexPackScreenProps {
 }
 
 /** The choice of a rule's action sheet. */
-export const _RuleAction = { edit: 'edit', delete: 'delete' } as const;
-export type _RuleAction = (typeof _RuleAction)[keyof typeof _RuleAction];
+const _RuleAction = { edit: 'edit', delete: 'delete' } as const;
+type _RuleAction = (typeof _RuleAction)[keyof typeof _RuleAction];
 
 /** A rule dialog's texts, exactly as typed. */
 interface RuleTexts {
