@@ -36,6 +36,12 @@ export function colorToRgba(color: number): string {
   return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${alpha})`;
 }
 
+/** "#RRGGBB" for an opaque colour, else "#AARRGGBB"; upper case. */
+export function formatHexArgb(color: number): string {
+  const hex = (color >>> 0).toString(16).padStart(8, '0').toUpperCase();
+  return hex.startsWith('FF') ? `#${hex.slice(2)}` : `#${hex}`;
+}
+
 const FUNCTIONAL = /rgba?\(([^)]+)\)/i;
 const SPACE_OR_SLASH = new RegExp(`[${WHITE_SPACE_CLASS}/]+`);
 const HASH_DIGITS = /#([0-9a-fA-F]{3,8})/;

@@ -164,6 +164,7 @@ export interface TextPromptOptions {
   readonly confirmLabel: string;
   readonly initialValue?: string;
   readonly helperText?: string;
+  readonly placeholder?: string;
   readonly validate?: (text: string) => string | null;
 }
 
@@ -173,7 +174,15 @@ export async function promptText(stack: PageStack, options: TextPromptOptions): 
   const values = await promptTextFields(stack, {
     title: options.title,
     confirmLabel: options.confirmLabel,
-    fields: [{ name: 'text', label: options.label, initialValue: options.initialValue, helperText: options.helperText }],
+    fields: [
+      {
+        name: 'text',
+        label: options.label,
+        initialValue: options.initialValue,
+        helperText: options.helperText,
+        hint: options.placeholder,
+      },
+    ],
     validate: validate && ((texts) => validate(texts.text)),
   });
   return values === null ? null : values.text;

@@ -7,6 +7,7 @@ import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
 import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
+import { SettingsScreen } from '../settings/screen/settings_screen';
 import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -16,7 +17,6 @@ import {
   ConversationsLoadingScaffold,
   ErrorScaffold,
   LoadingScaffold,
-  TabScaffold,
 } from '../../widgets/tab_scaffold';
 
 export interface HomeShellProps {
@@ -65,7 +65,15 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         themePlanController={services.themePlanController}
       />,
       <RegexManagerScreen key="regex" repository={services.regexRepository} />,
-      <TabScaffold key="settings" title={l10n.t('设置')} />,
+      <SettingsScreen
+        key="settings"
+        rootDirectory={services.conversationRepository.rootDir}
+        settingsRepository={services.settingsRepository}
+        conversationRepository={services.conversationRepository}
+        themeController={themeController}
+        themePlanController={services.themePlanController}
+        localeController={localeController}
+      />,
     ];
   }
 
