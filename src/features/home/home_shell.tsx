@@ -59,9 +59,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
       <ConversationsScreen
         key="conversations"
         conversationRepository={services.conversationRepository}
-        regexRepository={services.regexRepository}
         settingsRepository={services.settingsRepository}
-        themePlanController={services.themePlanController}
       />,
       <TabScaffold key="regex" title={l10n.t('正则')} />,
       <TabScaffold key="settings" title={l10n.t('设置')} />,
