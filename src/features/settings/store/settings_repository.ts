@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { onAppBackground } from '../../../platform/lifecycle';
+import { _resolveRootRelativePath } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
 import { isJsonObject } from '../../../shared/json_object';
 import type { Offset } from '../../../theme/chat_style';
@@ -20,7 +21,6 @@ import {
 } from './conversation_group_state';
 import { SettingsFile, type SettingsObject } from './settings_file';
 import {
-  _resolveRootRelativePath,
   deleteUserAvatarCandidate,
   getUserAvatarCandidates,
   saveUserAvatarCandidate,
