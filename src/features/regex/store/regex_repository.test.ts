@@ -5,6 +5,7 @@ import type { Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { createTempFileSystem } from '../../../platform/node_file_system';
 import { encodeUtf8 } from '../../../platform/text';
+import { FaultyFileSystem } from '../../../testing/fault_file_system';
 import { RegexRepository } from './regex_repository';
 
 type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;
@@ -20,24 +21,15 @@ class TickingClock implements Clock {
   }
 }
 
-/** The real folder, with its writes counted and, on demand, failing. */
+/** The real folder, with its writes counted and, on demand, its writes or copies failing. */
 function instrumented(root: FileSystem) {
   const state = { writes: [] as string[], failWrites: false, failCopy: false };
-  const fs = new Proxy(root, {
-    get(target, prop) {
-      const value = Reflect.get(target, prop, target) as unknown;
-      if (typeof value !== 'function') return value;
-      if (prop === 'write' || prop === 'replace') {
-        return async (path: string, data: unknown) => {
-          if (state.failWrites) throw new Error('disk full');
-          state.writes.push(path);
-          return (value as (p: string, d: unknown) => Promise<void>).call(target, path, data);
-        };
-      }
-      if (prop === 'copy' && state.failCopy) return async () => Promise.reject(new Error('copy refused'));
-      return (value as (...args: unknown[]) => unknown).bind(target);
-    },
-  });
+  const fs = new FaultyFileSystem(
+    root,
+    { write: () => state.failWrites, replace: () => state.failWrites, copy: () => state.failCopy },
+    { error: (op) => new Error(op === 'copy' ? 'copy refused' : 'disk full') },
+    state.writes,
+  );
   return { fs, state };
 }
 
