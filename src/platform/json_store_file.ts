@@ -1,8 +1,8 @@
-import { firstFreeMillisecond } from '../shared/free_millisecond';
 import { isJsonObject, type JsonObject } from '../shared/json_object';
 import type { Clock } from './clock';
 import { FileNotFoundError, MalformedUtf8Error } from './errors';
 import type { FileSystem } from './file_system';
+import { firstFreeMillisecond } from './free_millisecond';
 import { basename, dirname, join, stem } from './paths';
 
 /**

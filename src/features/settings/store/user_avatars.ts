@@ -10,7 +10,7 @@ import {
   stem,
   toSafeSegment,
 } from '../../../platform/paths';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
+import { firstFreeMillisecond } from '../../../platform/free_millisecond';
 
 /** One choice of user avatar: every content is offered once. */
 export interface UserAvatarCandidate {

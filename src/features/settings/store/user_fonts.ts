@@ -2,7 +2,7 @@ import type { Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { basename, extension, join, resolveUnderRoot, stem } from '../../../platform/paths';
 import { trimWs, WHITE_SPACE_CLASS } from '../../../platform/text';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
+import { firstFreeMillisecond } from '../../../platform/free_millisecond';
 import { isJsonObject } from '../../../shared/json_object';
 import type { SettingsObject } from './settings_file';
 
