@@ -86,5 +86,7 @@ for (const group of found) {
   console.log(`circle of ${group.length}:`);
   for (const file of group) console.log(`  ${path.relative(process.cwd(), file)}`);
 }
-console.log(found.length === 0 ? `no import circle among ${files.length} modules` : `${found.length} circle(s)`);
+console.log(
+  found.length === 0 ? `no import circle among ${files.length} modules` : `${found.length} circle(s)`,
+);
 process.exitCode = found.length === 0 ? 0 : 1;

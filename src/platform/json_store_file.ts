@@ -10,9 +10,7 @@ import { basename, dirname, join, stem } from './paths';
  * (so that a store can tell whether another tab rewrote it).
  */
 export type JsonStoreFileRead =
-  | { kind: 'missing' }
-  | { kind: 'unreadable' }
-  | { kind: 'object'; value: JsonObject; text: string };
+  { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'object'; value: JsonObject; text: string };
 
 /**
  * The top-level object of a JSON text, or null for a content fault: text that does not parse, or a
