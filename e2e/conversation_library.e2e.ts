@@ -326,3 +326,15 @@ test('the keyboard collapses a group and opens a card', async ({ page }) => {
   }
   await expect(card(page, 'conv_3')).toBeVisible();
 });
+
+test('a group change that cannot be saved stays on screen and says why', async ({ page }) => {
+  // A folder where the groups file belongs makes every write of it fail.
+  await seedDataRoot(page, { ...libraryFiles(LIBRARY), 'conversation_groups.json': null });
+  await page.goto('/');
+  await expect(card(page, '__sample_conversation__')).toBeVisible();
+
+  await groupHeader(page, 'Home').click();
+  await expect(groupHeader(page, 'Home')).toHaveAttribute('aria-expanded', 'false');
+  await expect(card(page, 'conv_2')).toHaveCount(0);
+  await expect(page.getByText(/^保存失败：/)).toBeVisible();
+});

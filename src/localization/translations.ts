@@ -28,6 +28,7 @@ const ENGLISH_ENTRIES: readonly (readonly [string, string])[] = [
   ['主题计划', 'Theme Plan'],
   ['主题配色', 'Theme Colors'],
   ['书签', 'Bookmarks'],
+  ['保存失败：{error}', 'Save failed: {error}'],
   ['左右滑动切换页面', 'Swipe Left/Right to Switch Pages'],
   ['仅支持导入 .jsonl / .html / .htm 文件', 'Only .jsonl / .html / .htm files can be imported'],
   [

@@ -60,9 +60,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
       <ConversationsScreen
         key="conversations"
         conversationRepository={services.conversationRepository}
-        regexRepository={services.regexRepository}
         settingsRepository={services.settingsRepository}
-        themePlanController={services.themePlanController}
       />,
       <RegexManagerScreen key="regex" repository={services.regexRepository} />,
       <SettingsScreen

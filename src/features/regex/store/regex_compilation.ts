@@ -1,5 +1,5 @@
 import { trimWs } from '../../../platform/text';
-import { _replaceWithJsTemplate } from '../../formatting/fenced_code_fallback';
+import { _replaceWithJsTemplate } from './js_replacement_template';
 import { fnv1a32Hex } from './fnv1a32';
 import type { RegexPack } from '../models/regex_pack';
 import { regexIndexToJson } from './regex_index_file';
