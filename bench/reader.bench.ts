@@ -21,8 +21,8 @@ import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { RegexRepository } from '../src/features/regex/store/regex_repository.ts';
-import { median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 import { benchFloors, benchRules } from './reader_data.ts';
 import type { ThroughputFigures } from './reader_page.ts';
 

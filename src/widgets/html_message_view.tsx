@@ -4,12 +4,12 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Stack, Typography }
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../localization/app_localizations_provider';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { textStyleToCss, type BaseTextStyle } from '../theme/chat_style_css';
+import { textStyleToCss, type BaseTextStyle } from '../theme/css_values';
 import type { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import { colorToRgba, parseColor, withOpacity } from '../theme/color';
+import { base64ToBytes } from '../platform/base64';
 import {
-  base64ToBytes,
   decodeFallbackPayload,
   extractFencedCodeBlocks,
   type FencedCodeBlock,

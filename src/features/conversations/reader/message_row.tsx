@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ChatStyle } from '../../../theme/chat_style';
-import { textStyleToCss, type BaseTextStyle } from '../../../theme/chat_style_css';
+import { textStyleToCss, type BaseTextStyle } from '../../../theme/css_values';
 import type { ChatTextAlign } from '../../../theme/chat_style_enums';
 import { HtmlMessageView } from '../../../widgets/html_message_view';
 import { _needsHtmlForDisplay, _previewText, previewMaxLines } from './floor_preview';

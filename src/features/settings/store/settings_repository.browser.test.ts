@@ -4,8 +4,8 @@ import type { FileSystem } from '../../../platform/file_system';
 import { OpfsFileSystem } from '../../../platform/opfs_file_system';
 import { SettingsRepository } from './settings_repository';
 import { withFaults } from '../../../testing/fault_file_system';
-import { _registerFontOption } from '../../../widgets/font_options';
 import { FontRegistry } from '../../../widgets/font_registry';
+import { UserFontEntry } from './user_fonts';
 
 const NOW_MS = 1_717_000_000_000;
 
@@ -42,13 +42,13 @@ describe('the settings repository on origin-private storage', () => {
 
     const font = await repo.importUserFont(new File(['not really a font'], 'My Font.TTF'));
     expect(font?.path).toBe(`user_fonts/My_Font_${NOW_MS}.ttf`);
+    // The page's one font registry takes the stored file; bytes that are no font register nothing.
     const registry = new FontRegistry(document.fonts);
-    await expect(
-      _registerFontOption(registry, root, { family: font!.family, paths: [font!.path] }),
-    ).resolves.toBe(false);
-    await expect(
-      _registerFontOption(registry, root, { family: 'Gone', paths: ['user_fonts/gone.ttf'] }),
-    ).resolves.toBe(false);
+    const stored = (entry: UserFontEntry) => async () => [await root.readBytes(entry.path)];
+    expect(await registry.ensure(font!.family, stored(font!))).toBe(false);
+    expect(await registry.ensure('Gone', stored(new UserFontEntry('Gone', 'Gone', 'user_fonts/gone.ttf')))).toBe(
+      false,
+    );
 
     // A group order whose write failed is written when the page goes to the background.
     faults.failWritesOf.add('conversation_groups.json');
