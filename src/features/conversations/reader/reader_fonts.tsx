@@ -105,6 +105,7 @@ export class _ReaderFonts {
   defaultFontEnsured = false;
   /** A font import is running; a second tap waits for it. */
   importingFont = false;
+  fontSheetOpen = false;
 
   constructor(
     private readonly host: ReaderFontsHost,
@@ -167,6 +168,21 @@ export class _ReaderFonts {
     l10n: AppLocalizations,
     showSnackBar: ShowSnackBar,
   ): Promise<void> {
+    // A second tap while the sheet is being prepared or shown opens no second sheet.
+    if (this.fontSheetOpen) return;
+    this.fontSheetOpen = true;
+    try {
+      await this._openFontSettingsSheet(stack, l10n, showSnackBar);
+    } finally {
+      this.fontSheetOpen = false;
+    }
+  }
+
+  private async _openFontSettingsSheet(
+    stack: PageStack,
+    l10n: AppLocalizations,
+    showSnackBar: ShowSnackBar,
+  ): Promise<void> {
     let options: _FontOption[];
     try {
       options = await this._options(l10n);
@@ -187,7 +203,7 @@ export class _ReaderFonts {
       await this._ensureFontLoaded(option);
       if (!this.host.isMounted()) return;
       if (option.family !== style.fontFamily) {
-        void updateChatStyle(controller, (s) => s.copyWith({ fontFamily: option.family }));
+        this._updateChatStyle((s) => s.copyWith({ fontFamily: option.family }));
       }
     }
     await showBottomSheet(stack, (route) => (
