@@ -27,6 +27,7 @@ import { _buildDisplayItems } from './conversation_list_items';
 import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
 import type { Conversation } from './models/conversation';
 import { isSampleConversationId } from './sample_conversation';
+import { ImportProgressBar, useConversationImportFlow } from './library/conversation_import_dialogs';
 
 export interface ConversationsScreenProps {
   conversationRepository: FileBackedConversationRepository;
@@ -79,6 +80,7 @@ export function ConversationsScreen({
   }, [loader, conversationRepository]);
 
   const groups = useGroupState(settingsRepository);
+  const imports = useConversationImportFlow(conversationRepository);
 
   useLifecycle({ onPaused: () => void settingsRepository.waitForPendingWrites() });
   useEffect(() => () => void settingsRepository.waitForPendingWrites(), [settingsRepository]);
@@ -212,8 +214,15 @@ export function ConversationsScreen({
           </IconButton>
         </Tooltip>
       }
-      floatingButton={<ImportFab transitionTag="conversations-import-fab" />}
+      floatingButton={
+        <ImportFab
+          transitionTag="conversations-import-fab"
+          importing={imports.flow.state.importing}
+          onClick={imports.onImportPressed}
+        />
+      }
     >
+      <ImportProgressBar flow={imports.flow} />
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Collapse in={searchVisible} timeout={200}>
           <Box sx={{ px: 2, pb: 1 }}>
