@@ -1,4 +1,4 @@
-import { fileSystemContract } from './file_system_contract';
+import { fileSystemContract } from '../testing/file_system_contract';
 import { createTempFileSystem } from './node_file_system';
 
 fileSystemContract('Node folder', async () => {
