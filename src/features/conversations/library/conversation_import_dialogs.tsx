@@ -23,8 +23,8 @@ import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useService } from '../../../widgets/use_service';
 import type { CorvinaTheaterBackupPreview } from '../../importer/corvina_theater_backup';
 import { defaultCategory, type ConversationMergeCandidate } from '../models/conversation';
+import { _parseTags } from './conversation_list_items';
 import {
-  _parseTags,
   _summarizeTheaterPreview,
   ConversationImportFlow,
   nextPaint,

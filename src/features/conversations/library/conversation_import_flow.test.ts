@@ -10,13 +10,12 @@ import {
   pickedFileTime,
   sillyTavernChat,
   type TestStore,
-} from '../repository_test_support';
+} from '../testing/repository_test_support';
 import { ConversationImportType, type ConversationMergeCandidate } from '../models/conversation';
 import {
   _defaultTitle,
   _formatCompactDate,
   _importTypeOfName,
-  _parseTags,
   _summarizeTheaterPreview,
   _tempFileName,
   ConversationImportFlow,
@@ -27,6 +26,7 @@ import {
   type ConversationImportPreview,
   type ConversationImportStore,
 } from './conversation_import_flow';
+import { _parseTags } from './conversation_list_items';
 
 describe('the picked name', () => {
   it.each<[string, ConversationImportType | null, string | null]>([

@@ -5,7 +5,7 @@
  * temporary folders are passed in, so a run is plain code that also runs in Node.
  */
 import type { AppLocalizations } from '../../../localization/app_localizations';
-import type { DateTime } from '../../../platform/date_time';
+import { _pad2, type DateTime } from '../../../platform/date_time';
 import { FormatError } from '../../../platform/errors';
 import { stem } from '../../../platform/paths';
 import type { TempFolder, TempFolders } from '../../../platform/temp_folder';
@@ -14,17 +14,14 @@ import { Listenable } from '../../../shared/listenable';
 import { ChatExportMarkdownParser } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser } from '../../importer/chatbox_html';
 import {
+  _sortRoleCounts,
+  _summarizeRoleCounts,
   CorvinaTheaterBackupParser,
   type CorvinaTheaterBackupPreview,
 } from '../../importer/corvina_theater_backup';
 import { SillyTavernJsonlParser, type SillyTavernJsonlImportDraft } from '../../importer/sillytavern_jsonl';
-import { _summarizeRoleCounts } from '../conversation_imports';
-import { _pad2 } from '../conversation_merge';
-import type { FileBackedConversationRepository } from '../file_backed_conversation_repository';
+import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import { ConversationImportType, type ConversationMergeCandidate } from '../models/conversation';
-
-export { _summarizeRoleCounts, _pad2 };
-export { _parseTags } from '../conversation_list_items';
 
 /** The prefix of every temporary folder that an import makes. */
 export const importTempFolderPrefix = 'lumora_import_';
@@ -201,13 +198,6 @@ export function _formatCompactDate(time: DateTime): string {
   return `${t.year}-${_pad2(t.month)}-${_pad2(t.day)} ${_pad2(t.hour)}:${_pad2(t.minute)}`;
 }
 
-/** Role counts by count, largest first, equal counts by name in code-unit order. */
-function sortedRoleCounts(counts: ReadonlyMap<string, number>): [string, number][] {
-  return [...counts].sort(([nameA, countA], [nameB, countB]) =>
-    countA !== countB ? countB - countA : nameA < nameB ? -1 : nameA > nameB ? 1 : 0,
-  );
-}
-
 /** What the theater import dialog works out before it opens. */
 export interface _TheaterDialogSummary {
   readonly roleText: string;
@@ -219,7 +209,7 @@ export interface _TheaterDialogSummary {
 
 export function _summarizeTheaterPreview(preview: CorvinaTheaterBackupPreview): _TheaterDialogSummary {
   const { oldestAt, newestAt } = preview;
-  const sorted = sortedRoleCounts(preview.roleCounts);
+  const sorted = _sortRoleCounts(preview.roleCounts);
   return Object.freeze({
     roleText: _summarizeRoleCounts(preview.roleCounts),
     timeRange:

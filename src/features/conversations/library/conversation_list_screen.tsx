@@ -27,7 +27,7 @@ import { _buildDisplayItems } from './conversation_list_items';
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { isSampleConversationId } from './sample_conversation';
-import { ImportProgressBar, useConversationImportFlow } from './library/conversation_import_dialogs';
+import { ImportProgressBar, useConversationImportFlow } from './conversation_import_dialogs';
 
 export interface ConversationsScreenProps {
   conversationRepository: FileBackedConversationRepository;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountScreen, type Mounted } from '../../../widgets/test_mount';
+import { mountScreen, type Mounted } from '../../../testing/test_mount';
 import {
   ConversationSearchEngine,
   ConversationSearchEntry,
   ConversationSearchOrder,
   type ConversationSearchHit,
-} from '../conversation_search';
+} from './conversation_search';
 import { _highlightRuns, _keyboardInset, showConversationSearchSheet } from './conversation_search_sheet';
 
 let mounted: Mounted | null = null;

@@ -14,14 +14,14 @@ import { Virtuoso } from 'react-virtuoso';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { showBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import {
   ConversationSearchOrder,
   normalizeConversationSearchText,
   type ConversationSearchEngine,
   type ConversationSearchEntry,
   type ConversationSearchHit,
-} from '../conversation_search';
+} from './conversation_search';
 
 export interface ConversationSearchSheetProps {
   readonly entries: readonly ConversationSearchEntry[];
