@@ -10,6 +10,7 @@ import { FormatError } from '../../../platform/errors';
 import { stem } from '../../../platform/paths';
 import type { TempFolder, TempFolders } from '../../../platform/temp_folder';
 import { trimWs } from '../../../platform/text';
+import { yieldToPage } from '../../../platform/ui_slices';
 import { Listenable } from '../../../shared/listenable';
 import { ChatExportMarkdownParser } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser } from '../../importer/chatbox_html';
@@ -276,17 +277,26 @@ export async function _cleanupResolvedFile(resolved: _ResolvedImportFile | null)
   }
 }
 
-/** A view of a blob that reports how many of its bytes have been streamed. */
+/**
+ * A view of a blob that reports how many of its bytes have been streamed. It also lets the page in
+ * between chunks every few milliseconds: a blob's chunks are often ready at once, and a read loop over
+ * them would otherwise run the whole file as one task.
+ */
 function countingBlob(blob: Blob, onBytes: (bytes: number) => void): Blob {
   const CountingBlob = class extends Blob {
     override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
       let read = 0;
+      let sliceStart = performance.now();
       return super.stream().pipeThrough(
         new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
-          transform(chunk, controller) {
+          async transform(chunk, controller) {
             read += chunk.byteLength;
             onBytes(read);
             controller.enqueue(chunk);
+            if (performance.now() - sliceStart >= pageSliceMs) {
+              await yieldToPage();
+              sliceStart = performance.now();
+            }
           },
         }),
       );
@@ -294,6 +304,9 @@ function countingBlob(blob: Blob, onBytes: (bytes: number) => void): Blob {
   };
   return new CountingBlob([blob], { type: blob.type });
 }
+
+/** How long the preview reads before it lets the page handle input and paint. */
+const pageSliceMs = 12;
 
 // ---------------------------------------------------------------------------------------------------
 // The run
