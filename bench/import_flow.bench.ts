@@ -7,8 +7,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Page } from 'playwright';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import type { Page } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
 import { withBuiltApp } from './built_app.ts';
 import { ratio } from './measure.ts';
@@ -34,7 +33,9 @@ function words(seed: number, length: number): string {
 
 /** A SillyTavern chat: a header, then messages of ~1.9 KB, and a few of over 1 MB. */
 function sillyTavernChat(messages: number, seed: number, hugeLines: number): string {
-  const lines = [JSON.stringify({ user_name: 'Ann', character_name: `Kit ${seed}`, create_date: 1_700_000_000_000 })];
+  const lines = [
+    JSON.stringify({ user_name: 'Ann', character_name: `Kit ${seed}`, create_date: 1_700_000_000_000 }),
+  ];
   const hugeEvery = hugeLines > 0 ? Math.floor(messages / hugeLines) : Infinity;
   for (let i = 0; i < messages; i++) {
     const huge = i % hugeEvery === hugeEvery - 1;
@@ -140,53 +141,55 @@ export default async function importFlowBenchmark(): Promise<void> {
         `${STORED} stored chats of ${STORED_MESSAGES} messages`,
     );
 
-    await withBuiltApp(async (baseURL) => {
-      const browser = await chromium.launch(chromiumLaunchOptions());
-      try {
-        const context = await browser.newContext({ baseURL, serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        await seedDataRoot(page, storedLibrary());
-        await page.addInitScript(longTaskProbe);
-        await page.goto('/');
-        await page.locator('[data-conversation-id="conv_1700000000000000"]').first().waitFor({ timeout: 60_000 });
+    await withBuiltApp(async ({ baseURL, browser }) => {
+      const context = await browser.newContext({
+        baseURL,
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+      });
+      const page = await context.newPage();
+      await seedDataRoot(page, storedLibrary());
+      await page.addInitScript(longTaskProbe);
+      await page.goto('/');
+      await page
+        .locator('[data-conversation-id="conv_1700000000000000"]')
+        .first()
+        .waitFor({ timeout: 60_000 });
 
-        const picked = await pickFile(page, chatPath);
-        const dialog = page.getByRole('dialog');
-        await dialog.getByRole('button', { name: '导入' }).waitFor({ timeout: 120_000 });
-        const dialogShown = await now(page);
-        await dialog.getByRole('button', { name: '导入' }).click();
-        const confirmed = await now(page);
-        await page.getByText('导入成功：Large chat').waitFor({ timeout: 120_000 });
-        const done = await now(page);
+      const picked = await pickFile(page, chatPath);
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: '导入' }).waitFor({ timeout: 120_000 });
+      const dialogShown = await now(page);
+      await dialog.getByRole('button', { name: '导入' }).click();
+      const confirmed = await now(page);
+      await page.getByText('导入成功：Large chat').waitFor({ timeout: 120_000 });
+      const done = await now(page);
 
-        const run = dialogShown - picked + (done - confirmed);
-        const steps: [string, number, number][] = [
-          ['pick to the import dialog (copy, preview, candidates)', picked, dialogShown],
-          ['"导入" to "导入成功" (copy, snapshot, index)', confirmed, done],
-        ];
-        for (const [label, from, to] of steps) {
-          const longest = await longestBetween(page, from, to);
-          console.log(
-            `${label.padEnd(56)} ${(to - from).toFixed(0)} ms, longest task ${longest.toFixed(0)} ms ` +
-              `(target ≤ ${LONG_TASK_TARGET_MS} ms) ${longest <= LONG_TASK_TARGET_MS ? 'ok' : 'OVER TARGET'}`,
-          );
-        }
-        const plain = await plainParse(page, chatPath);
-        console.log(`${'plain read, split and JSON.parse in the same page'.padEnd(56)} ${plain.toFixed(0)} ms`);
-        ratio('import run (without the time in the dialog) against the plain parse', run, plain, 5);
-
-        const htmlPicked = await pickFile(page, htmlPath);
-        await dialog.getByRole('button', { name: '导入' }).waitFor({ timeout: 120_000 });
-        const htmlShown = await now(page);
-        const htmlLongest = await longestBetween(page, htmlPicked, htmlShown);
+      const run = dialogShown - picked + (done - confirmed);
+      const steps: [string, number, number][] = [
+        ['pick to the import dialog (copy, preview, candidates)', picked, dialogShown],
+        ['"导入" to "导入成功" (copy, snapshot, index)', confirmed, done],
+      ];
+      for (const [label, from, to] of steps) {
+        const longest = await longestBetween(page, from, to);
         console.log(
-          `${'10 MB chatbox page, pick to the import dialog'.padEnd(56)} ${(htmlShown - htmlPicked).toFixed(0)} ms, ` +
-            `longest task ${htmlLongest.toFixed(0)} ms`,
+          `${label.padEnd(56)} ${(to - from).toFixed(0)} ms, longest task ${longest.toFixed(0)} ms ` +
+            `(target ≤ ${LONG_TASK_TARGET_MS} ms) ${longest <= LONG_TASK_TARGET_MS ? 'ok' : 'OVER TARGET'}`,
         );
-        await context.close();
-      } finally {
-        await browser.close();
       }
+      const plain = await plainParse(page, chatPath);
+      console.log(`${'plain read, split and JSON.parse in the same page'.padEnd(56)} ${plain.toFixed(0)} ms`);
+      ratio('import run (without the time in the dialog) against the plain parse', run, plain, 5);
+
+      const htmlPicked = await pickFile(page, htmlPath);
+      await dialog.getByRole('button', { name: '导入' }).waitFor({ timeout: 120_000 });
+      const htmlShown = await now(page);
+      const htmlLongest = await longestBetween(page, htmlPicked, htmlShown);
+      console.log(
+        `${'10 MB chatbox page, pick to the import dialog'.padEnd(56)} ${(htmlShown - htmlPicked).toFixed(0)} ms, ` +
+          `longest task ${htmlLongest.toFixed(0)} ms`,
+      );
+      await context.close();
     });
   } finally {
     await rm(dir, { recursive: true, force: true });

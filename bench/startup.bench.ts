@@ -6,27 +6,14 @@
  *
  * Builds the app into a temporary folder and serves it with `vite preview` for the length of the run.
  */
-import { chromium, type Browser } from 'playwright';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
-import { withBuiltApp } from './built_app.ts';
+import { benchLibrary, withBuiltApp } from './built_app.ts';
 import { ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
 const TARGET_MS = 1000;
-
-function library(count: number): StoredConversation[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `conv_${1_700_000_000_000_000 + i}`,
-    title: `Conversation ${i + 1}`,
-    category: `Category ${i % 12}`,
-    tags: [`tag${i % 7}`, `tag${i % 5}`],
-    role: i % 9 === 0 ? '' : `Role ${i % 30}`,
-    messageCount: 20 + (i % 400),
-    updatedAt: `2024-0${1 + (i % 9)}-1${i % 10}T1${i % 10}:${String(i % 60).padStart(2, '0')}:00.000`,
-  }));
-}
 
 /**
  * Records, in the page, when the first card of the shown library tab has been painted, and when all
@@ -107,20 +94,15 @@ function report(label: string, times: StartupTimes): void {
 }
 
 export default async function startupBenchmark(): Promise<void> {
-  await withBuiltApp(async (baseURL) => {
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      const empty = await measureStartup(browser, baseURL, []);
-      report('start-up, empty library (the sample alone)', empty);
-      const full = await measureStartup(browser, baseURL, library(CONVERSATIONS));
-      report(`start-up, ${CONVERSATIONS} stored conversations`, full);
-      console.log(
-        `${CONVERSATIONS} conversations, first painted list: ${full.firstList < TARGET_MS ? 'ok' : 'OVER TARGET'} ` +
-          `(target < ${TARGET_MS} ms)`,
-      );
-      ratio(`${CONVERSATIONS} conversations against the empty library`, full.firstList, empty.firstList, 3);
-    } finally {
-      await browser.close();
-    }
+  await withBuiltApp(async ({ browser, baseURL }) => {
+    const empty = await measureStartup(browser, baseURL, []);
+    report('start-up, empty library (the sample alone)', empty);
+    const full = await measureStartup(browser, baseURL, benchLibrary(CONVERSATIONS));
+    report(`start-up, ${CONVERSATIONS} stored conversations`, full);
+    console.log(
+      `${CONVERSATIONS} conversations, first painted list: ${full.firstList < TARGET_MS ? 'ok' : 'OVER TARGET'} ` +
+        `(target < ${TARGET_MS} ms)`,
+    );
+    ratio(`${CONVERSATIONS} conversations against the empty library`, full.firstList, empty.firstList, 3);
   });
 }
