@@ -30,6 +30,7 @@ import type { FileBackedConversationRepository } from '../store/file_backed_conv
 import { opensInTheaterReader, type Conversation } from '../models/conversation';
 import { ConversationDetailScreen } from '../reader/conversation_detail_screen';
 import { isSampleConversationId } from './sample_conversation';
+import { ImportProgressBar, useConversationImportFlow } from './conversation_import_dialogs';
 
 export interface ConversationsScreenProps {
   /** The store class itself: the reader it opens reads the data root's cache files. */
@@ -76,6 +77,7 @@ export function ConversationsScreen({
     return () => conversationRepository.removeListener(refresh);
   }, [loader, conversationRepository]);
 
+  const imports = useConversationImportFlow(conversationRepository);
   const groups = useMemo(() => new ConversationGroupController(settingsRepository), [settingsRepository]);
   useService(groups);
   useEffect(() => void groups.load(), [groups]);
@@ -256,8 +258,15 @@ export function ConversationsScreen({
           </IconButton>
         </Tooltip>
       }
-      floatingButton={<ImportFab transitionTag="conversations-import-fab" />}
+      floatingButton={
+        <ImportFab
+          transitionTag="conversations-import-fab"
+          importing={imports.flow.state.importing}
+          onClick={imports.onImportPressed}
+        />
+      }
     >
+      <ImportProgressBar flow={imports.flow} />
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Collapse in={searchVisible} timeout={200}>
           <Box sx={{ px: 2, pb: 1 }}>
