@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useL10n } from '../../../localization/app_localizations_provider';
+import { pickFile } from '../../../platform/file_picker';
 import type { FileSystem } from '../../../platform/file_system';
 import { trimWs } from '../../../platform/text';
 import type { ChatStyle } from '../../../theme/chat_style';
@@ -30,7 +31,6 @@ import {
 import { fontRegistry, type FontRegistry } from '../../../widgets/font_registry';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import type { ShowSnackBar } from '../../../widgets/snack_bar';
-import { pickOneFile } from '../../settings/screen/local_file_pick';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
 import type { UserFontEntry } from '../../settings/store/user_fonts';
 
@@ -233,7 +233,7 @@ export class _ReaderFonts {
     const report = (text: string): void => {
       if (this.host.isMounted()) showSnackBar(text);
     };
-    const file = await pickOneFile('.ttf,.otf');
+    const file = await pickFile({ extensions: ['.ttf', '.otf'] });
     if (!file || !this.host.isMounted()) return null;
     try {
       if (!(await _isLoadableFont(file))) {
