@@ -251,7 +251,13 @@ test('a quiet open renders the floors in view and writes exactly the first windo
 
 test('back lands on the library where it was scrolled', async ({ page }) => {
   const many = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, category: 'Long' }));
-  await openLibrary(page, many);
+  // The system font, chosen: a first reader would otherwise give the plan the bundled font, and the
+  // library behind it would be laid out anew in that font while the reader is open.
+  const systemFont = settingsFile({
+    themePlans: [{ id: 'mine', name: 'Mine', chatStyle: { fontFamily: '' } }],
+    activeThemePlanId: 'mine',
+  });
+  await openLibrary(page, many, systemFont);
   const scroller = page.locator('[data-group-tab][data-selected="true"] [data-group-mode]');
   await expect(card(page, 'c0')).toBeVisible();
   await scroller.evaluate((element) => element.scrollTo(0, 1200));
