@@ -103,7 +103,7 @@ export function _fontSheetValues(style: ChatStyle): _FontSheetValues {
 export class _ReaderFonts {
   fontOptionsFuture: Promise<_FontOption[]> | null = null;
   defaultFontEnsured = false;
-  /** A font import is running; a second tap waits for it. */
+  /** A font import is running; a second tap on the import button is ignored. */
   importingFont = false;
   fontSheetOpen = false;
 
@@ -281,8 +281,10 @@ export class _ReaderFonts {
 
 /** Whether the browser accepts the file's bytes as a font (nothing is added to the page). */
 async function _isLoadableFont(file: File): Promise<boolean> {
+  // A file that cannot be read fails the import with its own error.
+  const bytes = await file.arrayBuffer();
   try {
-    await new FontFace('LumoraFontProbe', await file.arrayBuffer()).load();
+    await new FontFace('LumoraFontProbe', bytes).load();
     return true;
   } catch {
     // The browser's reason (an unknown format, a damaged table) is not the user's concern.
