@@ -1,6 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+
+/** "/__stall": a request that is never answered, for pages that must not finish loading in a test. */
+function stallingEndpoint(): Plugin {
+  return {
+    name: 'lumora-test-stall',
+    configureServer(server) {
+      server.middlewares.use('/__stall', (request) => {
+        // Never answered; the connection ends with the test run.
+        request.resume();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   test: {
@@ -14,6 +28,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [stallingEndpoint()],
         // Pre-bundled up front: discovering a dependency mid-run makes Vitest reload the page and fail
         // that first run on a fresh checkout.
         optimizeDeps: {
