@@ -72,7 +72,9 @@ test('network images shown once show again with their servers gone and the netwo
         page.evaluate(async (list) => {
           const cache = await caches.open('lumora-network-images');
           const kept = await cache.keys();
-          const types = await Promise.all(list.map(async (url) => (await cache.match(url))?.type ?? 'missing'));
+          const types = await Promise.all(
+            list.map(async (url) => (await cache.match(url))?.type ?? 'missing'),
+          );
           const databases = (await indexedDB.databases()).map((database) => database.name);
           return { kept: kept.length, types, indexed: databases.includes('lumora-network-image-index') };
         }, urls),
@@ -94,7 +96,8 @@ test('network images shown once show again with their servers gone and the netwo
   await expect(page).toHaveTitle('Lumora');
   const fromWorker: string[] = [];
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'image' && response.fromServiceWorker()) fromWorker.push(response.url());
+    if (response.request().resourceType() === 'image' && response.fromServiceWorker())
+      fromWorker.push(response.url());
   });
   expect(await page.evaluate(showImages, urls)).toEqual([1, 1]);
   expect(fromWorker.sort()).toEqual([...urls].sort());

@@ -51,7 +51,11 @@ describe('font cache', () => {
   it('keeps no failed font and drops the fonts the build no longer carries', async () => {
     const memory = new MemoryCaches();
     const caches = memory as unknown as CacheStorage;
-    await fontOnFirstUse(caches, async () => new Response('missing', { status: 404 }), new Request(`${ORIGIN}/assets/A.ttf`));
+    await fontOnFirstUse(
+      caches,
+      async () => new Response('missing', { status: 404 }),
+      new Request(`${ORIGIN}/assets/A.ttf`),
+    );
     expect(memory.stores.get(FONT_CACHE_NAME)!.size).toBe(0);
 
     const fonts = await caches.open(FONT_CACHE_NAME);

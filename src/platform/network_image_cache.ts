@@ -105,7 +105,10 @@ export class NetworkImageIndex {
     private readonly vfs: IdbVfs,
   ) {}
 
-  static async open({ wasmBinary, databaseName = NETWORK_IMAGE_INDEX_DATABASE }: OpenNetworkImageIndexOptions) {
+  static async open({
+    wasmBinary,
+    databaseName = NETWORK_IMAGE_INDEX_DATABASE,
+  }: OpenNetworkImageIndexOptions) {
     const module: unknown = await SQLiteAsyncModuleFactory({ wasmBinary });
     const sqlite3 = SQLite.Factory(module) as unknown as SqliteApi;
     const vfs = await IdbVfsClass.create(databaseName, module);
@@ -123,10 +126,14 @@ export class NetworkImageIndex {
   /** Adds the entry or replaces the one of its address. */
   record(entry: NetworkImageEntry): Promise<void> {
     return this.serial(async () => {
-      await this.query(
-        `INSERT OR REPLACE INTO images (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`,
-        [entry.url, entry.cacheKey, entry.bytes, entry.opaque ? 1 : 0, entry.lastUsed, entry.fetchedAt],
-      );
+      await this.query(`INSERT OR REPLACE INTO images (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, [
+        entry.url,
+        entry.cacheKey,
+        entry.bytes,
+        entry.opaque ? 1 : 0,
+        entry.lastUsed,
+        entry.fetchedAt,
+      ]);
     });
   }
 
@@ -139,7 +146,9 @@ export class NetworkImageIndex {
 
   /** Every entry, least recently used first. */
   entries(): Promise<NetworkImageEntry[]> {
-    return this.serial(async () => (await this.query(`SELECT ${COLUMNS} FROM images ORDER BY last_used, url`)).map(entryOf));
+    return this.serial(async () =>
+      (await this.query(`SELECT ${COLUMNS} FROM images ORDER BY last_used, url`)).map(entryOf),
+    );
   }
 
   /** What the indexed images count for together. */
@@ -310,7 +319,14 @@ export class NetworkImageCache {
     }
     const now = this.scope.now();
     await this.withIndex(async (index) => {
-      await index.record({ url: key, cacheKey: key, bytes: await sizeOf(cache, key, opaque), opaque, lastUsed: now, fetchedAt: now });
+      await index.record({
+        url: key,
+        cacheKey: key,
+        bytes: await sizeOf(cache, key, opaque),
+        opaque,
+        lastUsed: now,
+        fetchedAt: now,
+      });
       await this.evict(index, cache);
     });
   }
@@ -326,7 +342,14 @@ export class NetworkImageCache {
     } catch (error) {
       // The images stay served and stored; only their bookkeeping is behind, and activation mends it.
       console.warn('Network image index:', error);
-      if (this.index && (await this.index.then(() => false, () => true))) this.index = null;
+      if (
+        this.index &&
+        (await this.index.then(
+          () => false,
+          () => true,
+        ))
+      )
+        this.index = null;
     }
   }
 }

@@ -132,7 +132,9 @@ describe('WebViewController', () => {
       { onLinkTap: (url) => taps.push(url), onPageStarted: () => (starts += 1) },
     );
     await controller.command('measure');
-    await controller.runJavaScript('document.getElementById("out").click(); document.getElementById("js").click()');
+    await controller.runJavaScript(
+      'document.getElementById("out").click(); document.getElementById("js").click()',
+    );
     await controller.runJavaScript('document.getElementById("jump").click()');
     await vi.waitFor(() => expect(taps).toEqual(['https://example.com/away', 'javascript:void(0)']));
     expect(await controller.runJavaScriptReturningResult('window.scrollY > 0')).toBe(true);

@@ -87,11 +87,7 @@ function bridgeMain(channels: readonly string[]): void {
   const measure = (): number => {
     const body = document.body;
     const root = document.documentElement;
-    return Math.max(
-      body ? body.scrollHeight : 0,
-      body ? body.offsetHeight : 0,
-      root ? root.offsetHeight : 0,
-    );
+    return Math.max(body ? body.scrollHeight : 0, body ? body.offsetHeight : 0, root ? root.offsetHeight : 0);
   };
 
   const installHeightObserver = (): void => {
@@ -140,7 +136,12 @@ function bridgeMain(channels: readonly string[]): void {
         }
       }
       schedule();
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, characterData: true });
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
     window.addEventListener('load', schedule);
     window.addEventListener('resize', schedule);
     document.addEventListener('toggle', schedule, true);
@@ -170,7 +171,13 @@ function bridgeMain(channels: readonly string[]): void {
 
   window.addEventListener('message', (event) => {
     if (event.source !== parentWindow) return;
-    const data = event.data as { lumoraBridge?: unknown; kind?: unknown; id?: unknown; name?: unknown; args?: unknown };
+    const data = event.data as {
+      lumoraBridge?: unknown;
+      kind?: unknown;
+      id?: unknown;
+      name?: unknown;
+      args?: unknown;
+    };
     if (!data || data.lumoraBridge !== 1 || data.kind !== 'command') return;
     const id = data.id;
     let answer: Record<string, unknown>;
@@ -212,7 +219,8 @@ function bridgeMain(channels: readonly string[]): void {
     } catch {
       // Not percent-encoded text: use it as written.
     }
-    const target = id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
+    const target =
+      id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
     if (target) target.scrollIntoView();
     else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
   };
@@ -452,7 +460,10 @@ export class WebViewController {
       reject: () => clearTimeout(timer),
       timer,
     });
-    frame.contentWindow?.postMessage({ lumoraBridge: 1, kind: 'command', id, name: 'measure', args: null }, '*');
+    frame.contentWindow?.postMessage(
+      { lumoraBridge: 1, kind: 'command', id, name: 'measure', args: null },
+      '*',
+    );
   }
 
   private _handleMessage(event: MessageEvent): void {

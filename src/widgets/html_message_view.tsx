@@ -74,7 +74,10 @@ const ALIGNMENTS: Readonly<Record<ChatTextAlign, string>> = {
  * The custom properties that feed the view's style sheet. A property left out leaves its declarations
  * invalid, which for these is the same as not written: no text shadow, no inline quote background.
  */
-export function messageViewCssVariables(values: MessageViewValues, textAlign: ChatTextAlign): Record<string, string> {
+export function messageViewCssVariables(
+  values: MessageViewValues,
+  textAlign: ChatTextAlign,
+): Record<string, string> {
   const vars: Record<string, string> = {
     '--lumora-mv-base': colorToRgba(values.baseColor),
     '--lumora-mv-italic': colorToRgba(values.italicColor),
@@ -83,7 +86,8 @@ export function messageViewCssVariables(values: MessageViewValues, textAlign: Ch
     '--lumora-mv-code-bg': colorToRgba(values.codeBackground),
     '--lumora-mv-align': ALIGNMENTS[textAlign] ?? 'left',
   };
-  if (values.blockQuoteBackground !== null) vars['--lumora-mv-block-quote-bg'] = colorToRgba(values.blockQuoteBackground);
+  if (values.blockQuoteBackground !== null)
+    vars['--lumora-mv-block-quote-bg'] = colorToRgba(values.blockQuoteBackground);
   if (values.inlineQuoteBackground !== null) {
     vars['--lumora-mv-inline-quote-bg'] = colorToRgba(values.inlineQuoteBackground);
     vars['--lumora-mv-inline-quote-display'] = 'inline-block';
@@ -148,7 +152,12 @@ export function decodeWebviewData(data: string | null): string | null {
 
 type Island =
   | { readonly kind: 'webview'; readonly key: string; readonly host: Element; readonly document: string }
-  | { readonly kind: 'fallback'; readonly key: string; readonly host: Element; readonly blocks: readonly FencedCodeBlock[] };
+  | {
+      readonly kind: 'fallback';
+      readonly key: string;
+      readonly host: Element;
+      readonly blocks: readonly FencedCodeBlock[];
+    };
 
 interface Build {
   readonly islands: readonly Island[];
@@ -183,7 +192,11 @@ function findIslands(root: ParentNode): Island[] {
 
 function themeBaseColor(theme: Theme): number {
   // A theme that the app did not build (a bare MUI theme) has no scheme: its text colour then.
-  return (theme.lumora as Theme['lumora'] | undefined)?.scheme.onSurface ?? parseColor(theme.palette.text.primary) ?? 0xff000000;
+  return (
+    (theme.lumora as Theme['lumora'] | undefined)?.scheme.onSurface ??
+    parseColor(theme.palette.text.primary) ??
+    0xff000000
+  );
 }
 
 /**
@@ -226,7 +239,12 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       content.replaceChildren();
       next = { islands: [], failed: true };
     }
-    setBuild(next);
+    // Most messages have no islands: then nothing of React's changes, and the view renders once.
+    setBuild((previous) =>
+      next.islands.length === 0 && !next.failed && previous.islands.length === 0 && !previous.failed
+        ? previous
+        : next,
+    );
   }, [key, html]);
 
   const tile = (blocks: readonly FencedCodeBlock[]): ReactNode => (
@@ -263,7 +281,13 @@ interface CodeFallbackProps {
 }
 
 /** The fenced code of a message that could not be rendered, as one tile per block. */
-export function _CodeFallbackBlocksView({ blocks, t, baseColor, codeBackground, textStyle }: CodeFallbackProps) {
+export function _CodeFallbackBlocksView({
+  blocks,
+  t,
+  baseColor,
+  codeBackground,
+  textStyle,
+}: CodeFallbackProps) {
   const text = textStyleToCss(textStyle);
   if (blocks.length === 0) {
     return (
@@ -299,7 +323,13 @@ export function _CodeFallbackBlockTile({ index, block, t, baseColor, codeBackgro
   const base = colorToRgba(baseColor);
   const language = trimWs(block.language ?? '');
   return (
-    <Box sx={{ borderRadius: '12px', overflow: 'hidden', backgroundColor: colorToRgba(withOpacity(codeBackground, 0.6)) }}>
+    <Box
+      sx={{
+        borderRadius: '12px',
+        overflow: 'hidden',
+        backgroundColor: colorToRgba(withOpacity(codeBackground, 0.6)),
+      }}
+    >
       <Accordion
         disableGutters
         elevation={0}

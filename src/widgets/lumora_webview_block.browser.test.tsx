@@ -44,7 +44,9 @@ describe('LumoraWebviewBlock', () => {
 
   it('grows when the page opens a details element', async () => {
     const block = await showBlock(
-      doc('<details id="d"><summary style="height:100px">more</summary><div style="height:400px"></div></details>'),
+      doc(
+        '<details id="d"><summary style="height:100px">more</summary><div style="height:400px"></div></details>',
+      ),
     );
     await vi.waitFor(() => expect(block.getBoundingClientRect().height).toBe(100), { timeout: 4000 });
     const state = await vi.waitFor(() => {
@@ -52,7 +54,13 @@ describe('LumoraWebviewBlock', () => {
       return frame;
     });
     state.contentWindow!.postMessage(
-      { lumoraBridge: 1, kind: 'command', id: -1, name: 'run', args: 'document.getElementById("d").open = true' },
+      {
+        lumoraBridge: 1,
+        kind: 'command',
+        id: -1,
+        name: 'run',
+        args: 'document.getElementById("d").open = true',
+      },
       '*',
     );
     await vi.waitFor(() => expect(block.getBoundingClientRect().height).toBe(500), { timeout: 2000 });
@@ -60,14 +68,18 @@ describe('LumoraWebviewBlock', () => {
 
   it('drops its spinner at once on a load error, and at 3 s for a page that stalls', async () => {
     const broken = await showBlock(doc('<img src="http://127.0.0.1:9/missing.png">'));
-    await vi.waitFor(() => expect(broken.querySelector('[role="progressbar"]')).toBeNull(), { timeout: 1500 });
+    await vi.waitFor(() => expect(broken.querySelector('[role="progressbar"]')).toBeNull(), {
+      timeout: 1500,
+    });
     mounted.splice(0).forEach((m) => m.unmount());
 
     // A script that never arrives holds the parser, and so every page event after the start.
     const started = performance.now();
     const stalled = await showBlock(doc(`<script src="${location.origin}/__stall"></script><p>late</p>`));
     expect(stalled.querySelector('[role="progressbar"]')).not.toBeNull();
-    await vi.waitFor(() => expect(stalled.querySelector('[role="progressbar"]')).toBeNull(), { timeout: 4400 });
+    await vi.waitFor(() => expect(stalled.querySelector('[role="progressbar"]')).toBeNull(), {
+      timeout: 4400,
+    });
     const elapsed = performance.now() - started;
     expect(elapsed).toBeGreaterThan(2900);
     expect(elapsed).toBeLessThan(4400);
@@ -87,7 +99,12 @@ describe('LumoraWebviewBlock', () => {
     canvas.height = image.height;
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
-    const [r, g, b] = context.getImageData(Math.floor(image.width / 2), Math.floor(image.height / 2), 1, 1).data;
+    const [r, g, b] = context.getImageData(
+      Math.floor(image.width / 2),
+      Math.floor(image.height / 2),
+      1,
+      1,
+    ).data;
     expect([r, g, b]).toEqual([200, 40, 40]);
   });
 });
@@ -122,7 +139,9 @@ describe('_LumoraWebviewBlockState', () => {
     hosts.push(host);
     const first = new _LumoraWebviewBlockState(host, doc('<div style="height:300px"></div>'));
     states.push(first);
-    await vi.waitFor(() => expect(first.getSnapshot()).toEqual({ height: 300, ready: true }), { timeout: 3000 });
+    await vi.waitFor(() => expect(first.getSnapshot()).toEqual({ height: 300, ready: true }), {
+      timeout: 3000,
+    });
     first.dispose();
     const next = new _LumoraWebviewBlockState(host, doc('<div style="height:200px"></div>'));
     states.push(next);

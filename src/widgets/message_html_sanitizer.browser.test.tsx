@@ -3,7 +3,11 @@ import { _htmlToWebviewTag } from '../features/formatting/webview_blocks';
 import { ChatStyle } from '../theme/chat_style';
 import { mountScreen, type Mounted } from '../testing/test_mount';
 import { HtmlMessageView } from './html_message_view';
-import { MESSAGE_IFRAME_SANDBOX, SanitizedFragmentCache, sanitizeMessageHtml } from './message_html_sanitizer';
+import {
+  MESSAGE_IFRAME_SANDBOX,
+  SanitizedFragmentCache,
+  sanitizeMessageHtml,
+} from './message_html_sanitizer';
 
 declare global {
   interface Window {
@@ -105,7 +109,20 @@ describe('message HTML in the app page', () => {
       }
       expect(html).not.toMatch(/\son[a-z]+=/i);
       expect(html).not.toMatch(/srcdoc/i);
-      for (const tag of ['style', 'form', 'button', 'textarea', 'select', 'base', 'meta', 'link', 'object', 'embed', 'template', 'script'])
+      for (const tag of [
+        'style',
+        'form',
+        'button',
+        'textarea',
+        'select',
+        'base',
+        'meta',
+        'link',
+        'object',
+        'embed',
+        'template',
+        'script',
+      ])
         expect(view.querySelector(tag), tag).toBeNull();
       expect(view.querySelectorAll('iframe')).toHaveLength(0);
       expect(view.querySelectorAll('input')).toHaveLength(0);
@@ -134,7 +151,11 @@ describe('message HTML in the app page', () => {
     const report = await new Promise<string>((resolve) => {
       const listen = (event: MessageEvent) => {
         const data = event.data as { kind?: string; message?: string };
-        if (event.source === frame.contentWindow && data?.kind === 'channel' && data.message?.startsWith('no-parent')) {
+        if (
+          event.source === frame.contentWindow &&
+          data?.kind === 'channel' &&
+          data.message?.startsWith('no-parent')
+        ) {
           window.removeEventListener('message', listen);
           resolve(data.message);
         }
