@@ -5,12 +5,8 @@
  * again from the fragment cache. Targets: the first mount at most 1.5× DOMPurify alone; the remount at most
  * 1× `innerHTML` alone.
  */
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright';
-import { createServer } from 'vite';
 import { MessageFormatter } from '../src/features/formatting/message_formatter.ts';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { withBenchPage } from './bench_page.ts';
 import { message } from './message_formatter.bench.ts';
 import { ratio } from './measure.ts';
 import type { ViewFigures } from './html_message_view_page.ts';
@@ -27,21 +23,17 @@ function floors(): string[] {
   return htmls;
 }
 
-async function measureInChromium(htmls: string[]): Promise<ViewFigures | string> {
-  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-  const server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
+function measureInChromium(htmls: string[]): Promise<ViewFigures | string> {
+  return withBenchPage(
+    {
+      page: 'bench/html_message_view_page.html',
+      ready: 'runMessageViewBench',
+      production: true,
+      dependencies: [
         'react',
         'react-dom',
         'react-dom/client',
         'react/jsx-runtime',
-        'react/jsx-dev-runtime',
         '@mui/material',
         '@mui/material/styles',
         '@mui/material/locale',
@@ -51,41 +43,19 @@ async function measureInChromium(htmls: string[]): Promise<ViewFigures | string>
         '@material/material-color-utilities',
       ],
     },
-  });
-  let browser: Browser | null = null;
-  try {
-    await server.listen();
-    const base = server.resolvedUrls?.local[0];
-    if (!base) return 'the page server gave no address';
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (entry) => {
-      if (entry.type() === 'error') errors.push(entry.text());
-    });
-    await page.goto(new URL('bench/html_message_view_page.html', base).href);
-    await page
-      .waitForFunction(() => 'runMessageViewBench' in globalThis, undefined, { timeout: 60_000 })
-      .catch((error: unknown) => {
-        throw new Error(`${String(error)}; page errors: ${errors.join('; ') || 'none'}`);
-      });
-    const run = (runs: number) =>
-      page.evaluate(
-        ([list, count]) =>
-          (
-            globalThis as unknown as { runMessageViewBench(h: string[], r: number): Promise<ViewFigures> }
-          ).runMessageViewBench(list, count),
-        [htmls, runs] as const,
-      );
-    await run(1); // warm-up: the page's code is compiled once
-    return await run(RUNS);
-  } catch (error) {
-    return `Chromium could not run the page: ${error instanceof Error ? error.message : String(error)}`;
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+    async (page) => {
+      const run = (runs: number) =>
+        page.evaluate(
+          ([list, count]) =>
+            (
+              globalThis as unknown as { runMessageViewBench(h: string[], r: number): Promise<ViewFigures> }
+            ).runMessageViewBench(list, count),
+          [htmls, runs] as const,
+        );
+      await run(1); // warm-up: the page's code is compiled once
+      return run(RUNS);
+    },
+  );
 }
 
 export default async function run(): Promise<void> {
@@ -102,6 +72,7 @@ export default async function run(): Promise<void> {
   line('DOMPurify alone (comparison)', figures.purifyMs);
   line('message view, remount from the cache', figures.remountMs);
   line('innerHTML alone (comparison)', figures.innerHtmlMs);
+  line('cached fragments cloned, without React', figures.clonesMs);
   ratio('first mount', figures.firstMountMs, figures.purifyMs, 1.5);
   ratio('remount', figures.remountMs, figures.innerHtmlMs, 1);
 }

@@ -19,6 +19,8 @@ export interface ViewFigures {
   readonly remountMs: number;
   readonly purifyMs: number;
   readonly innerHtmlMs: number;
+  /** The cached fragments cloned into the column without React: what the remount adds to it is React's. */
+  readonly clonesMs: number;
 }
 
 const column = document.getElementById('floors')!;
@@ -75,6 +77,7 @@ async function runMessageViewBench(htmls: readonly string[], runs: number): Prom
   const again: number[] = [];
   const purified: number[] = [];
   const parsed: number[] = [];
+  const cloned: number[] = [];
   for (let run = 0; run < runs; run++) {
     messageFragmentCache.clear();
     const cold = mountViews(htmls);
@@ -83,6 +86,15 @@ async function runMessageViewBench(htmls: readonly string[], runs: number): Prom
     const warm = mountViews(htmls);
     again.push(warm.ms);
     warm.root.unmount();
+    cloned.push(
+      timedToLayout(() => {
+        htmls.forEach((html, i) => {
+          const floor = document.createElement('div');
+          floor.append(messageFragmentCache.fragmentFor(`${i}-1`, html));
+          column.append(floor);
+        });
+      }),
+    );
 
     purified.push(
       timedToLayout(() => {
@@ -110,6 +122,7 @@ async function runMessageViewBench(htmls: readonly string[], runs: number): Prom
     remountMs: median(again),
     purifyMs: median(purified),
     innerHtmlMs: median(parsed),
+    clonesMs: median(cloned),
   };
 }
 

@@ -115,7 +115,7 @@ const INLINE_QUOTE = `color: var(--lumora-mv-quote); display: var(--lumora-mv-in
 
 /** The style table as one sheet for every view; only the custom properties differ between views. */
 const MESSAGE_VIEW_SHEET = `
-.${VIEW_CLASS} { contain: content; overflow-wrap: anywhere; }
+.${VIEW_CLASS} { contain: content; }
 .${VIEW_CLASS} :is(pre, code) { ${MONOSPACE_BLOCK} }
 .${VIEW_CLASS} div { max-width: 100%; }
 .${VIEW_CLASS} div.lumora-root { text-align: var(--lumora-mv-align); text-shadow: var(--lumora-mv-root-shadow); }
@@ -164,6 +164,8 @@ interface Build {
   readonly failed: boolean;
 }
 
+const NO_ISLANDS: Build = Object.freeze({ islands: Object.freeze([]), failed: false });
+
 /** The custom tags of a fragment as portal hosts. Equal blocks of one message differ by their count. */
 function findIslands(root: ParentNode): Island[] {
   const islands: Island[] = [];
@@ -209,7 +211,8 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
   const theme = useTheme();
   const t = useL10n();
   const contentRef = useRef<HTMLDivElement>(null);
-  const [build, setBuild] = useState<Build>({ islands: [], failed: false });
+  const [build, setBuild] = useState<Build>(NO_ISLANDS);
+  const buildRef = useRef(build);
   const key = cacheKey ?? html;
 
   const baseColor = textStyle.color ?? themeBaseColor(theme);
@@ -231,7 +234,8 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
     let next: Build;
     try {
       const fragment = messageFragmentCache.fragmentFor(key, html);
-      next = { islands: findIslands(fragment), failed: false };
+      const islands = findIslands(fragment);
+      next = islands.length === 0 ? NO_ISLANDS : { islands, failed: false };
       content.replaceChildren(fragment);
     } catch (error) {
       // The tiles of the message's fenced code stand in for what could not be shown.
@@ -240,11 +244,10 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       next = { islands: [], failed: true };
     }
     // Most messages have no islands: then nothing of React's changes, and the view renders once.
-    setBuild((previous) =>
-      next.islands.length === 0 && !next.failed && previous.islands.length === 0 && !previous.failed
-        ? previous
-        : next,
-    );
+    if (next !== buildRef.current) {
+      buildRef.current = next;
+      setBuild(next);
+    }
   }, [key, html]);
 
   const tile = (blocks: readonly FencedCodeBlock[]): ReactNode => (
