@@ -152,4 +152,21 @@ describe('WebViewController', () => {
     expect(controller.frame).not.toBe(first);
     expect(await controller.runJavaScriptReturningResult('document.body.textContent')).toBe('home');
   });
+
+  it('keeps a page of its own that is busy long after it loaded', async () => {
+    let starts = 0;
+    const controller = mount(
+      `<p>busy</p><script>
+        addEventListener('load', () => { const t = Date.now(); while (Date.now() - t < 1500) {} });
+      </script>`,
+      { onPageStarted: () => (starts += 1) },
+    );
+    const first = controller.frame;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(controller.frame).toBe(first);
+    expect(starts).toBe(1);
+    expect(await controller.runJavaScriptReturningResult('document.querySelector("p").textContent')).toBe(
+      'busy',
+    );
+  });
 });
