@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
 
 /** "/__stall": a request that is never answered, for pages that must not finish loading in a test. */
@@ -16,6 +18,26 @@ function stallingEndpoint(): Plugin {
   };
 }
 
+/** The icon modules the app's icon table imports, one path per icon. */
+const iconModules = [
+  ...readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8').matchAll(
+    /from '(@mui\/icons-material\/[A-Za-z0-9]+)'/g,
+  ),
+].map((match) => match[1]);
+
+/**
+ * Playwright over Debian's Chromium, looked up only when the browser project starts: loading this config
+ * (for the Node tests too) never needs a browser on the machine.
+ */
+function chromiumProvider(): BrowserProviderOption {
+  const provider = playwright();
+  return {
+    ...provider,
+    providerFactory: (project) =>
+      playwright({ launchOptions: chromiumLaunchOptions() }).providerFactory(project),
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,7 +45,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'vite/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
         },
       },
@@ -51,6 +73,7 @@ export default defineConfig({
             '@dnd-kit/core',
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
+            ...iconModules,
           ],
           // Its Emscripten module finds nothing of its own once pre-bundled; the tests hand it the wasm.
           exclude: ['@journeyapps/wa-sqlite'],
@@ -61,7 +84,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            provider: chromiumProvider(),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -1,17 +1,36 @@
 import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import Brightness6Icon from '@mui/icons-material/Brightness6';
+import TranslateIcon from '@mui/icons-material/Translate';
+import PaletteIcon from '@mui/icons-material/Palette';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EditIcon from '@mui/icons-material/Edit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LinkIcon from '@mui/icons-material/Link';
+import ImageIcon from '@mui/icons-material/Image';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DragHandleIcon from '@mui/icons-material/DragHandle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell and the library, one import per icon so the bundle holds only these. */
+/** Material icons for the shell and its screens, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -21,6 +40,25 @@ const ICONS = {
   close: CloseIcon,
   add: AddIcon,
   errorOutline: ErrorOutlineIcon,
+  arrowBack: ArrowBackIcon,
+  uploadFile: UploadFileIcon,
+  createNewFolder: CreateNewFolderIcon,
+  edit: EditIcon,
+  deleteOutline: DeleteOutlinedIcon,
+  dragHandle: DragHandleIcon,
+  accountCircle: AccountCircleIcon,
+  brightness: Brightness6Icon,
+  language: TranslateIcon,
+  palette: PaletteIcon,
+  chevronRight: ChevronRightIcon,
+  expandMore: ExpandMoreIcon,
+  refresh: RefreshIcon,
+  copy: ContentCopyIcon,
+  delete: DeleteIcon,
+  upload: FileUploadIcon,
+  download: FileDownloadIcon,
+  link: LinkIcon,
+  image: ImageIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

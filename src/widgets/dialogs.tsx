@@ -117,11 +117,19 @@ function ConfirmDialog({ route, title, message, confirmLabel, confirmColor }: Co
 export interface TextFieldSpec {
   /** The key of this field's text in the result. */
   readonly name: string;
-  readonly label: string;
+  /** The floating label; a field without one is named by its hint. */
+  readonly label?: string;
   readonly initialValue?: string;
+  /** Shown greyed in the empty field. */
+  readonly hint?: string;
   readonly helperText?: string;
   readonly autoFocus?: boolean;
+  /**
+   * A field of several lines, growing from one line to `maxRows` (then scrolling), where Enter adds a
+   * line instead of accepting.
+   */
   readonly multiline?: boolean;
+  readonly maxRows?: number;
 }
 
 /** The texts of a fields dialog by field name, exactly as typed. */
@@ -142,9 +150,9 @@ export interface TextFieldsDialogOptions {
 }
 
 /**
- * A dialog of one-line text fields (the first takes the focus unless another asks for it). Completes
- * with a frozen record of the texts as typed, or `null` when cancelled or dismissed. Enter in a
- * one-line field accepts, like the filled button.
+ * A dialog of text fields (the first takes the focus unless another asks for it). Completes with a
+ * frozen record of the texts as typed, untrimmed, or `null` when cancelled or dismissed. Enter in a
+ * one-line field accepts, like the filled button; in a multi-line field it adds a line.
  */
 export function promptTextFields(stack: PageStack, options: TextFieldsDialogOptions): Promise<TextFieldValues | null> {
   return showDialog<TextFieldValues>(stack, (route) => <TextFieldsDialog route={route} {...options} />);
@@ -156,6 +164,7 @@ export interface TextPromptOptions {
   readonly confirmLabel: string;
   readonly initialValue?: string;
   readonly helperText?: string;
+  readonly placeholder?: string;
   readonly validate?: (text: string) => string | null;
 }
 
@@ -165,7 +174,15 @@ export async function promptText(stack: PageStack, options: TextPromptOptions): 
   const values = await promptTextFields(stack, {
     title: options.title,
     confirmLabel: options.confirmLabel,
-    fields: [{ name: 'text', label: options.label, initialValue: options.initialValue, helperText: options.helperText }],
+    fields: [
+      {
+        name: 'text',
+        label: options.label,
+        initialValue: options.initialValue,
+        helperText: options.helperText,
+        hint: options.placeholder,
+      },
+    ],
     validate: validate && ((texts) => validate(texts.text)),
   });
   return values === null ? null : values.text;
@@ -212,10 +229,14 @@ function TextFieldsDialog({
                 key={field.name}
                 label={field.label}
                 value={values[field.name]}
+                placeholder={field.hint}
                 helperText={field.helperText}
                 autoFocus={field.autoFocus ?? (focusFirst && index === 0)}
                 multiline={field.multiline}
+                minRows={field.multiline ? 1 : undefined}
+                maxRows={field.multiline ? field.maxRows : undefined}
                 fullWidth
+                slotProps={field.label === undefined ? { htmlInput: { 'aria-label': field.hint } } : undefined}
                 onChange={(event) => {
                   const text = event.target.value;
                   setValues((before) => ({ ...before, [field.name]: text }));

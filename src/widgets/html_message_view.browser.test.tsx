@@ -3,7 +3,7 @@ import { MessageFormatter } from '../features/formatting/message_formatter';
 import { FencedCodeBlock, encodeFallbackPayload } from '../features/formatting/fenced_code_fallback';
 import { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
-import type { BaseTextStyle } from '../theme/chat_style_css';
+import type { BaseTextStyle } from '../theme/css_values';
 import { HtmlMessageView } from './html_message_view';
 import { mountScreen, type Mounted } from '../testing/test_mount';
 

@@ -4,16 +4,16 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Stack, Typography }
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../localization/app_localizations_provider';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { textStyleToCss, type BaseTextStyle } from '../theme/chat_style_css';
+import { textStyleToCss, type BaseTextStyle } from '../theme/css_values';
 import type { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import { colorToRgba, parseColor, withOpacity } from '../theme/color';
 import {
-  base64ToBytes,
   decodeFallbackPayload,
   extractFencedCodeBlocks,
   type FencedCodeBlock,
 } from '../features/formatting/fenced_code_fallback';
+import { base64ToBytes } from '../platform/base64';
 import { decodeUtf8Strict, trimWs } from '../platform/text';
 import { LumoraWebviewBlock } from './lumora_webview_block';
 import { messageFragmentCache } from './message_html_sanitizer';
