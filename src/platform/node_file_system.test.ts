@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
-import { fileSystemContract } from './file_system_contract';
+import { fileSystemContract } from '../testing/file_system_contract';
 import { createTempFileSystem } from './node_file_system';
 import { encodeUtf8 } from './text';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CompiledRegexRule } from '../regex/regex_compilation';
+import { CompiledRegexRule } from '../regex/store/regex_compilation';
 import { decodeFallbackPayload, FencedCodeBlock } from './fenced_code_fallback';
 import {
   _escapeRawStatusBlockTags,
