@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
@@ -14,6 +15,12 @@ function chromiumProvider(): BrowserProviderOption {
     providerFactory: (project) =>
       playwright({ launchOptions: chromiumLaunchOptions() }).providerFactory(project),
   };
+}
+
+/** The icon modules that the app's one icon table imports, each a dependency of its own. */
+function iconModules(): string[] {
+  const table = readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8');
+  return [...table.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)].map((match) => match[1]);
 }
 
 export default defineConfig({
@@ -50,6 +57,7 @@ export default defineConfig({
             '@dnd-kit/core',
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
+            ...iconModules(),
           ],
         },
         test: {
