@@ -4,8 +4,9 @@ import { useL10n } from '../../localization/app_localizations_provider';
 import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
+import { ScreenSlot } from '../../widgets/lazy_screen';
 import { useService } from '../../widgets/use_service';
-import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
+import { ConversationsScreen } from './home_screens';
 import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -56,13 +57,14 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   } else {
     const services = state.services;
     tabs = [
-      <ConversationsScreen
-        key="conversations"
-        conversationRepository={services.conversationRepository}
-        regexRepository={services.regexRepository}
-        settingsRepository={services.settingsRepository}
-        themePlanController={services.themePlanController}
-      />,
+      <ScreenSlot key="conversations" title={APP_TITLE} fallback={<ConversationsLoadingScaffold />}>
+        <ConversationsScreen
+          conversationRepository={services.conversationRepository}
+          regexRepository={services.regexRepository}
+          settingsRepository={services.settingsRepository}
+          themePlanController={services.themePlanController}
+        />
+      </ScreenSlot>,
       <TabScaffold key="regex" title={l10n.t('正则')} />,
       <TabScaffold key="settings" title={l10n.t('设置')} />,
     ];
