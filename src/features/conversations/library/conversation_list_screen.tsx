@@ -290,12 +290,15 @@ function useGroupState(settingsRepository: SettingsRepository) {
     void (async () => {
       let orders: ReadonlyMap<string, readonly string[]> = new Map();
       let collapsed: ReadonlyMap<string, CollapseMap> = new Map();
-      // A failed read leaves what was not read empty: those groups follow the key rules, expanded.
-      try {
-        orders = await settingsRepository.getConversationGroupOrders();
-        collapsed = await settingsRepository.getConversationGroupExpanded();
-      } catch {
-        // Nothing more to read.
+      // Both are read at once. A failed read leaves what was not read empty, as if they were read one
+      // after the other (no collapse state without the order): those groups follow the key rules, expanded.
+      const [readOrders, readCollapsed] = await Promise.allSettled([
+        settingsRepository.getConversationGroupOrders(),
+        settingsRepository.getConversationGroupExpanded(),
+      ]);
+      if (readOrders.status === 'fulfilled') {
+        orders = readOrders.value;
+        if (readCollapsed.status === 'fulfilled') collapsed = readCollapsed.value;
       }
       if (!live) return;
       commit({
