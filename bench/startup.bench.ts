@@ -14,8 +14,8 @@ import { gzipSync } from 'node:zlib';
 import * as path from 'node:path';
 import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
-import { benchLibrary, median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { benchLibrary, withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
