@@ -276,6 +276,22 @@ describe('what recovery leaves alone', () => {
     expect(store.notifications).toBe(0);
   });
 
+  it('reads no stored file of a conversation that the index already holds', async () => {
+    await importText(store, ConversationImportType.chatExportMarkdown, 'User:\nhello\n');
+    await importText(store, ConversationImportType.sillyTavernJsonl, sillyTavernChat([['Kit', 'hi']]));
+    // A stray import of an id the index lacks is still read and added.
+    await store.root.write('imports/conv_stray.md', 'User:\nagain\n');
+    const read: string[] = [];
+    const count = (path: string) => {
+      if (/(^|\/)(imports|snapshots)\//.test(path)) read.push(path);
+      return false;
+    };
+    Object.assign(store.faults, { readFile: count, readBytes: count, readText: count });
+
+    expect(await store.repo.restoreConversations()).toMatchObject({ source: 'rebuild', count: 1 });
+    expect(read).toEqual(['imports/conv_stray.md']);
+  });
+
   it('fails the overview on a backup name whose time is out of range', async () => {
     await store.root.write('index.corrupt.99999999999999999.json', '{}');
     await expect(store.repo.getRecoveryOverview()).rejects.toThrow(RangeError);

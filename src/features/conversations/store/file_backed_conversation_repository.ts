@@ -120,7 +120,6 @@ export {
   _mergeHtmlInto,
   _mergeJsonlInto,
   _mergeMarkdownInto,
-  _pad2,
   _readJsonlRawChat,
   _resolveMergedUpdatedAt,
   type _JsonlRawChat,

@@ -18,7 +18,7 @@ import { ConversationImportType } from '../models/conversation';
 export const openedAt = DateTime.local(2024, 6, 1, 8, 0, 0);
 export const pickedFileTime = DateTime.local(2024, 6, 2, 9, 30, 0);
 
-type FileOp = 'readText' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
+type FileOp = 'readBytes' | 'readText' | 'readFile' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
 
 /** Per operation, the paths on which it fails while the test returns true. */
 export type FileFaults = Partial<Record<FileOp, (path: string) => boolean>>;
@@ -38,14 +38,16 @@ class FaultyFileSystem implements FileSystem {
   get description() {
     return this.inner.description;
   }
-  readBytes(path: string) {
+  async readBytes(path: string) {
+    this.check('readBytes', path);
     return this.inner.readBytes(path);
   }
   async readText(path: string) {
     this.check('readText', path);
     return this.inner.readText(path);
   }
-  readFile(path: string) {
+  async readFile(path: string) {
+    this.check('readFile', path);
     return this.inner.readFile(path);
   }
   async write(path: string, data: FileData) {
