@@ -5,6 +5,7 @@ import { DateTime } from '../../../platform/date_time';
 import { ConversationImportType, ConversationRestoreSource } from '../models/conversation';
 import {
   importText,
+  openedAt,
   openTestStore,
   sillyTavernChat,
   storedEntry,
@@ -290,6 +291,17 @@ describe('what recovery leaves alone', () => {
 
     expect(await store.repo.restoreConversations()).toMatchObject({ source: 'rebuild', count: 1 });
     expect(read).toEqual(['imports/conv_stray.md']);
+  });
+
+  it('counts an unreadable index among the backups even when the overview is the first read', async () => {
+    await store.root.write('index.json', '{');
+    const overview = await store.repo.getRecoveryOverview();
+    expect(overview).toMatchObject({
+      backupCount: 1,
+      latestBackupAt: DateTime.fromEpochMillis(openedAt.epochMs),
+    });
+    expect(await store.root.readText(`index.corrupt.${openedAt.epochMs}.json`)).toBe('{');
+    expect(store.notifications).toBe(0);
   });
 
   it('fails the overview on a backup name whose time is out of range', async () => {

@@ -186,9 +186,13 @@ export async function _listRecoverableSnapshotFiles(
 // ---------------------------------------------------------------------------------------------------
 // Overview and restore
 
-/** @internal What a restore could use: backups, stored import files and snapshot files as recognised. */
+/**
+ * @internal What a restore could use: backups, stored import files and snapshot files as recognised. The
+ * index is read first, as by every read of the store, so that an unreadable one is already set aside and
+ * counted among the backups rather than after whichever read comes next.
+ */
 export async function _getRecoveryOverview(store: _RecoveryStore): Promise<ConversationRecoveryOverview> {
-  await store._chain.settled();
+  await store._readIndex();
   const backups = await _listCorruptedIndexBackups(store);
   const imports = await _listRecoverableImportFiles(store);
   const snapshots = await _listRecoverableSnapshotFiles(store);
