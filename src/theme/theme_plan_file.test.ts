@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time';
 import { FormatError } from '../platform/errors';
-import { ChatStyle, ThemePlan } from './theme_plan';
+import { ChatStyle } from './chat_style';
+import { ThemePlan } from './theme_plan';
 import {
   _sanitizeFileName,
   importedPlanName,

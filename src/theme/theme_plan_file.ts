@@ -3,7 +3,8 @@ import { basename, stem } from '../platform/paths';
 import { saveFile } from '../platform/save_file';
 import { trimWs } from '../platform/text';
 import { isJsonObject } from '../shared/json_object';
-import { ChatStyle, type ChatStyleJson, type ThemePlan } from './theme_plan';
+import { ChatStyle, type ChatStyleJson } from './chat_style';
+import type { ThemePlan } from './theme_plan';
 
 export const THEME_PLAN_FILE_FORMAT = 'lumora_theme_plan';
 export const THEME_PLAN_FILE_VERSION = 1;

@@ -1,5 +1,6 @@
 import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import TranslateIcon from '@mui/icons-material/Translate';
@@ -17,6 +18,9 @@ import ImageIcon from '@mui/icons-material/Image';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DragHandleIcon from '@mui/icons-material/DragHandle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
@@ -26,11 +30,11 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTipOutlined';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell, the library and the settings, one import per icon so the bundle holds only these. */
+/** Material icons for the shell and its screens, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -40,6 +44,12 @@ const ICONS = {
   close: CloseIcon,
   add: AddIcon,
   errorOutline: ErrorOutlineIcon,
+  arrowBack: ArrowBackIcon,
+  uploadFile: UploadFileIcon,
+  createNewFolder: CreateNewFolderIcon,
+  edit: EditIcon,
+  deleteOutline: DeleteOutlinedIcon,
+  dragHandle: DragHandleIcon,
   accountCircle: AccountCircleIcon,
   brightness: Brightness6Icon,
   language: TranslateIcon,
@@ -48,7 +58,6 @@ const ICONS = {
   expandMore: ExpandMoreIcon,
   refresh: RefreshIcon,
   copy: ContentCopyIcon,
-  edit: EditIcon,
   delete: DeleteIcon,
   upload: FileUploadIcon,
   download: FileDownloadIcon,
@@ -58,7 +67,6 @@ const ICONS = {
   favoriteBorder: FavoriteBorderIcon,
   privacy: PrivacyTipIcon,
   description: DescriptionIcon,
-  arrowBack: ArrowBackIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

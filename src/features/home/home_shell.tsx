@@ -6,6 +6,7 @@ import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
+import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
 import { SettingsScreen } from '../settings/screen/settings_screen';
 import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
@@ -16,7 +17,6 @@ import {
   ConversationsLoadingScaffold,
   ErrorScaffold,
   LoadingScaffold,
-  TabScaffold,
 } from '../../widgets/tab_scaffold';
 
 export interface HomeShellProps {
@@ -60,11 +60,9 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
       <ConversationsScreen
         key="conversations"
         conversationRepository={services.conversationRepository}
-        regexRepository={services.regexRepository}
         settingsRepository={services.settingsRepository}
-        themePlanController={services.themePlanController}
       />,
-      <TabScaffold key="regex" title={l10n.t('正则')} />,
+      <RegexManagerScreen key="regex" repository={services.regexRepository} />,
       <SettingsScreen
         key="settings"
         rootDirectory={services.conversationRepository.rootDir}

@@ -3,7 +3,7 @@ import { FixedClock } from '../../../platform/clock';
 import { createTempFileSystem } from '../../../platform/node_file_system';
 import { CHAT_STYLE_FIELDS } from '../../../theme/chat_style_fields';
 import { colorSchemeFromSeed } from '../../../theme/color_scheme';
-import { ChatStyle } from '../../../theme/theme_plan';
+import { ChatStyle } from '../../../theme/chat_style';
 import {
   CHAT_STYLE_SECTIONS,
   _applyAnchorSwitch,

@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { ColorScheme } from '../../../theme/color_scheme';
-import type { ChatStyle } from '../../../theme/theme_plan';
+import type { ChatStyle } from '../../../theme/chat_style';
 import { AppIcon } from '../../../widgets/app_icons';
 import {
   CHAT_STYLE_SECTIONS,

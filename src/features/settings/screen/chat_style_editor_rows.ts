@@ -1,12 +1,12 @@
-import { clamp, type ChatStyleKey } from '../../../theme/chat_style_fields';
-import type { ColorScheme } from '../../../theme/color_scheme';
+import type { ChatStyle } from '../../../theme/chat_style';
+import { AvatarShape, type ChatTextAlign } from '../../../theme/chat_style_enums';
 import {
-  AvatarShape,
-  type ChatStyle,
+  clamp,
   type ChatStyleChanges,
-  type ChatTextAlign,
+  type ChatStyleKey,
   type EdgeInsets,
-} from '../../../theme/theme_plan';
+} from '../../../theme/chat_style_fields';
+import type { ColorScheme } from '../../../theme/color_scheme';
 import { THEME_IMAGE_TILES, themeImageOf, type ThemeImageTileSpec } from './theme_assets';
 
 /**

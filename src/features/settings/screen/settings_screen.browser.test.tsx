@@ -8,7 +8,7 @@ import { OpfsFileSystem } from '../../../platform/opfs_file_system';
 import { mountScreen, type Mounted } from '../../../testing/test_mount';
 import { buildTheme } from '../../../theme/build_theme';
 import { ThemeController } from '../../../theme/theme_controller';
-import { ChatStyle } from '../../../theme/theme_plan';
+import { ChatStyle } from '../../../theme/chat_style';
 import { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { ThemePreset } from '../../../theme/theme_preset';
 import { usePageStack } from '../../../widgets/page_stack';

@@ -18,7 +18,7 @@ import { resolveUnderRoot } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
 import { cssColor } from '../../../theme/build_theme';
 import type { ThemeController } from '../../../theme/theme_controller';
-import type { ChatStyle } from '../../../theme/theme_plan';
+import type { ChatStyle } from '../../../theme/chat_style';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { updateChatStyle } from '../../../theme/update_chat_style';
 import { usePageStack, type PageStack } from '../../../widgets/page_stack';

@@ -2,7 +2,8 @@ import { systemClock, type Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { basename, extension } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
-import type { ChatStyle, ChatStyleChanges } from '../../../theme/theme_plan';
+import type { ChatStyle } from '../../../theme/chat_style';
+import type { ChatStyleChanges } from '../../../theme/chat_style_fields';
 
 /** The folder of the data root that keeps copies of images picked for a theme plan. */
 export const THEME_ASSETS_DIR = 'theme_assets';

@@ -1,10 +1,11 @@
 import { systemClock, type Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { onAppBackground } from '../../../platform/lifecycle';
+import { _resolveRootRelativePath } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
 import { isJsonObject } from '../../../shared/json_object';
 import type { Offset } from '../../../theme/chat_style';
-import { formatHexArgb } from '../../../theme/color';
+import { formatHexArgb, parseHexColor } from '../../../theme/color';
 import { themeModeFromName, type ThemeMode } from '../../../theme/theme_mode';
 import { ThemePlan, ThemePlanState } from '../../../theme/theme_plan';
 import { themePresetFromName, type ThemePreset } from '../../../theme/theme_preset';
@@ -20,7 +21,6 @@ import {
 } from './conversation_group_state';
 import { SettingsFile, type SettingsObject } from './settings_file';
 import {
-  _resolveRootRelativePath,
   deleteUserAvatarCandidate,
   getUserAvatarCandidates,
   saveUserAvatarCandidate,
@@ -486,20 +486,7 @@ export function _parseThemePreset(value: unknown): ThemePreset | null {
 /** An integer is 32-bit ARGB (its low 32 bits); a text is a hex colour; anything else is none. */
 export function _parseThemeCustomSeed(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value >>> 0 : null;
-  return typeof value === 'string' ? _parseHexColor(value) : null;
-}
-
-const HEX = /^[0-9a-fA-F]+$/;
-
-/** "#RGB", "#ARGB", "#RRGGBB" or "#AARRGGBB", the "#" optional; a missing alpha is opaque. */
-export function _parseHexColor(text: string): number | null {
-  let hex = trimWs(text);
-  if (hex.startsWith('#')) hex = hex.slice(1);
-  if (hex === '' || !HEX.test(hex)) return null;
-  if (hex.length === 3 || hex.length === 4) hex = [...hex].map((ch) => ch + ch).join('');
-  if (hex.length === 6) hex = 'FF' + hex;
-  if (hex.length !== 8) return null;
-  return Number.parseInt(hex, 16);
+  return typeof value === 'string' ? parseHexColor(trimWs(value)) : null;
 }
 
 /** "#RRGGBB" for an opaque colour, else "#AARRGGBB"; upper case. */

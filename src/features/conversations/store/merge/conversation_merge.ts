@@ -12,7 +12,10 @@ import { _pad2, type DateTime } from '../../../../platform/date_time';
 import { FormatError } from '../../../../platform/errors';
 import { isBlank, readBlobTextStrict, trimWs } from '../../../../platform/text';
 import { isJsonObject } from '../../../../shared/json_object';
-import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../../../importer/chat_export_markdown';
+import {
+  ChatExportMarkdownParser,
+  type ChatExportMarkdownMessage,
+} from '../../../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlParsedDocument } from '../../../importer/chatbox_html';
 import { CorvinaTheaterBackupParser } from '../../../importer/corvina_theater_backup';
 import { SillyTavernJsonlParser } from '../../../importer/sillytavern_jsonl';
@@ -46,9 +49,9 @@ import {
   _storedImportFileOf,
 } from './merge_candidate_search';
 import {
+  _comparableMessage,
   _findOverlap,
   _findOverlapPlan,
-  _normalizeForSimilarity,
   _OverlapDirection,
   overlapSimilarityThreshold,
   type _ComparableMessage,
@@ -290,10 +293,7 @@ export async function _readJsonlRawChat(file: Blob): Promise<_JsonlRawChat> {
 
 /** @internal */
 export function _comparableFromJsonl(message: _JsonlRawMessage): _ComparableMessage {
-  return Object.freeze({
-    roleKey: message.role,
-    normalizedContent: _normalizeForSimilarity(message.content),
-  });
+  return _comparableMessage(message.role, message.content);
 }
 
 /** @internal The latest send date; the first of equal instants stays. */
@@ -454,10 +454,8 @@ export async function _mergeMarkdownInto(
   const old = await ChatExportMarkdownParser.parseFile(stored);
   const next = await ChatExportMarkdownParser.parseFile(incoming);
   if (old.messages.length === 0 || next.messages.length === 0) return null;
-  const comparable = (message: ChatExportMarkdownMessage): _ComparableMessage => ({
-    roleKey: message.role,
-    normalizedContent: _normalizeForSimilarity(message.content),
-  });
+  const comparable = (message: ChatExportMarkdownMessage) =>
+    _comparableMessage(message.role, message.content);
   const { overlapCount: k } = _findOverlap(
     old.messages.map(comparable),
     next.messages.map(comparable),
