@@ -199,9 +199,15 @@ test.describe('the data recovery card', () => {
       expect(await readDataRoot(page, 'index.json')).toBe(indexBefore);
       await expect(restoreButton(page)).toBeEnabled();
 
-      // A second tap while the warning is open opens no second dialog.
-      await restoreButton(page).click();
-      await expect(page.getByRole('dialog')).toHaveCount(1);
+      // Two taps before the fresh overview has come open one warning.
+      await restoreButton(page).evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+      // Counted by class: a modal hides the ones beneath it from role queries.
+      await expect(page.locator('.MuiDialog-root')).toHaveCount(1);
+      await page.waitForTimeout(300);
+      await expect(page.locator('.MuiDialog-root')).toHaveCount(1);
       await page.getByRole('dialog').getByRole('button', { name: '恢复对话' }).click();
       await expect(snackBar(page)).toHaveText('恢复完成：2 个对话（重建）');
       expect(await readDataRoot(page, backup)).toBe('{');

@@ -84,7 +84,10 @@ export function _openLegalPage(state: _SettingsScreenState, title: string, addre
     console.error('A legal address does not parse', address, error);
     return;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    console.error('A legal address that is not a web page is not opened', address);
+    return;
+  }
   window.open(url.href, '_blank', 'noopener,noreferrer');
 }
 
