@@ -257,7 +257,7 @@ test.describe('the legal pages and the credits', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     await openPrivacy(page);
-    await legalPage(page).getByRole('button', { name: 'back' }).click();
+    await legalPage(page).getByRole('button', { name: '返回' }).click();
     await expect(legalPage(page)).toHaveCount(0);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });

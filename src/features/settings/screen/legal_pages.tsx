@@ -98,6 +98,7 @@ export function _openLegalPage(state: _SettingsScreenState, title: string, addre
  */
 function LegalWebViewScreen({ title, uri }: { title: string; uri: string }) {
   const route = usePageRoute();
+  const l10n = useL10n();
   const theme = useTheme();
   const { scheme } = theme.lumora;
   const [isLoading, setIsLoading] = useState(true);
@@ -105,7 +106,7 @@ function LegalWebViewScreen({ title, uri }: { title: string; uri: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="legal-page">
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => route?.close(null)} sx={{ mr: 1 }}>
+          <IconButton edge="start" aria-label={l10n.t('返回')} onClick={() => route?.close(null)} sx={{ mr: 1 }}>
             <AppIcon name="arrowBack" />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
