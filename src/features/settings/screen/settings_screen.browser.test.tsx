@@ -121,14 +121,11 @@ function holdOverviews(): Pending[] {
   const held: Pending[] = [];
   const repo = props.conversationRepository;
   const real = repo.getRecoveryOverview.bind(repo);
-  vi.spyOn(repo, 'getRecoveryOverview').mockImplementation(
-    () =>
-      new Promise<ConversationRecoveryOverview>((resolve, reject) => {
-        held.push({ resolve, reject });
-        // Reading the store for real keeps the request honest about the store's pending changes.
-        void real();
-      }),
-  );
+  vi.spyOn(repo, 'getRecoveryOverview').mockImplementation(async () => {
+    // The store is read for real first, so the request still waits for the store's pending changes.
+    await real();
+    return new Promise<ConversationRecoveryOverview>((resolve, reject) => held.push({ resolve, reject }));
+  });
   return held;
 }
 
