@@ -15,6 +15,7 @@ import { yieldToPage } from '../../../platform/ui_slices';
 import { ChatExportMarkdownParser } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser } from '../../importer/chatbox_html';
 import {
+  _summarizeRoleCounts,
   CorvinaTheaterBackupParser,
   type CorvinaTheaterBackupPage,
 } from '../../importer/corvina_theater_backup';
@@ -31,7 +32,6 @@ import {
 import {
   _normalizeFavoriteIdsForCount,
   _roleCountsFromTheaterPages,
-  _summarizeRoleCounts,
   type _ImportStore,
 } from './conversation_imports';
 import {
