@@ -25,8 +25,9 @@ import {
 import { ConversationListLoader } from './conversation_list_loader';
 import { _buildDisplayItems } from './conversation_list_items';
 import type { FileBackedConversationRepository } from './file_backed_conversation_repository';
-import type { Conversation } from './models/conversation';
+import { theaterSourceType, type Conversation } from './models/conversation';
 import { isSampleConversationId } from './sample_conversation';
+import { TheaterDetailScreen } from './theater/theater_detail_screen';
 
 export interface ConversationsScreenProps {
   conversationRepository: FileBackedConversationRepository;
@@ -122,8 +123,21 @@ export function ConversationsScreen({
   const openConversation = useCallback(
     (conversation: Conversation) => {
       void (async () => {
-        // Openable conversations open in their reader, which this build does not carry yet.
-        if (conversation.isOpenable) return;
+        if (conversation.isOpenable) {
+          if (isSampleConversationId(conversation.id)) return;
+          // Theater backups open in their reader; the conversation reader is not in this build yet.
+          const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
+          if (sourceType !== theaterSourceType || !isShown()) return;
+          await stack.push(() => (
+            <TheaterDetailScreen
+              conversationId={conversation.id}
+              conversationRepository={conversationRepository}
+              settingsRepository={settingsRepository}
+            />
+          ));
+          if (isShown()) void loader.refresh();
+          return;
+        }
         const yes = await confirm(stack, {
           title: l10n.t('本地数据缺失（不可恢复）'),
           message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
@@ -132,7 +146,7 @@ export function ConversationsScreen({
         if (yes && isShown()) await deleteConversation(conversation);
       })();
     },
-    [stack, l10n, isShown, deleteConversation],
+    [stack, l10n, isShown, deleteConversation, conversationRepository, settingsRepository, loader],
   );
 
   const handleLongPress = useCallback(
