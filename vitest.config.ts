@@ -1,6 +1,20 @@
 import { defineConfig } from 'vitest/config';
+import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+
+/**
+ * Playwright over Debian's Chromium, looked up only when the browser project starts: loading this config
+ * (for the Node tests too) never needs a browser on the machine.
+ */
+function chromiumProvider(): BrowserProviderOption {
+  const provider = playwright();
+  return {
+    ...provider,
+    providerFactory: (project) =>
+      playwright({ launchOptions: chromiumLaunchOptions() }).providerFactory(project),
+  };
+}
 
 export default defineConfig({
   test: {
@@ -44,7 +58,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            provider: chromiumProvider(),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -12,7 +12,7 @@ import {
   ConversationSearchOrder,
   conversationSearchEngine,
   normalizeConversationSearchText,
-} from '../src/features/conversations/conversation_search.ts';
+} from '../src/features/conversations/search/conversation_search.ts';
 import { ratio, timeIt } from './measure.ts';
 import { seededRandom } from '../src/shared/seeded_random.ts';
 

@@ -19,7 +19,7 @@ import {
   _similarityScore,
   type _ComparableMessage,
   type MergeCandidateJob,
-} from '../src/features/conversations/merge_candidates.ts';
+} from '../src/features/conversations/store/merge/merge_candidates.ts';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import {
   buildJob,

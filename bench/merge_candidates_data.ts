@@ -9,7 +9,7 @@ import {
   _normalizeForSimilarity,
   type _ComparableMessage,
   type MergeCandidateJob,
-} from '../src/features/conversations/merge_candidates.ts';
+} from '../src/features/conversations/store/merge/merge_candidates.ts';
 import { seededRandom } from '../src/shared/seeded_random.ts';
 
 export const INCOMING_COUNT = 5_000;

@@ -7,8 +7,8 @@ import { runInWorker } from '../src/platform/background_worker.ts';
 import type {
   MergeCandidateJob,
   MergeCandidateJobItem,
-} from '../src/features/conversations/merge_candidates.ts';
-import { mergeCandidateJob } from '../src/features/conversations/merge_candidates_job.ts';
+} from '../src/features/conversations/store/merge/merge_candidates.ts';
+import { mergeCandidateJob } from '../src/features/conversations/store/merge/merge_candidates_job.ts';
 import { generateRawData, toComparable } from './merge_candidates_data.ts';
 
 export interface PageFigures {

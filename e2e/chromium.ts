@@ -1,12 +1,18 @@
 import { existsSync } from 'node:fs';
 
-/** Debian's Chromium, or the one named by CHROMIUM_PATH; a downloaded browser is never used. */
-export function chromiumExecutable(): string {
+const DEBIAN_CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH; null when neither is there. */
+export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
+  return DEBIAN_CHROMIUM.find((candidate) => existsSync(candidate)) ?? null;
+}
+
+/** The Chromium that the tests drive; a downloaded browser is never used. */
+export function chromiumExecutable(): string {
+  const found = findChromium();
+  if (found !== null) return found;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 

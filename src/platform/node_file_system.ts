@@ -1,5 +1,7 @@
 import * as fs from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
+// Node's own: a DOM test environment can replace the global File with one that cannot read a Node blob.
+import { File as NodeFile, type Blob as NodeBlob } from 'node:buffer';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { FileNotFoundError } from './errors';
@@ -30,8 +32,9 @@ export class NodeFileSystem implements FileSystem {
     const abs = this.abs(path);
     const stat = await notFound(path, fs.stat(abs));
     if (!stat.isFile()) throw new FileNotFoundError(path);
-    const blob = await openAsBlob(abs);
-    return new File([blob], nodePath.basename(abs), { lastModified: stat.mtimeMs });
+    // Node's typings give openAsBlob the global Blob type; the value is Node's own.
+    const blob = (await openAsBlob(abs)) as unknown as NodeBlob;
+    return new NodeFile([blob], nodePath.basename(abs), { lastModified: stat.mtimeMs }) as File;
   }
 
   async write(path: string, data: FileData): Promise<void> {

@@ -1,4 +1,4 @@
-import { fileSystemContract } from './file_system_contract';
+import { fileSystemContract } from '../testing/file_system_contract';
 import { OpfsFileSystem } from './opfs_file_system';
 
 let counter = 0;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../platform/clock';
 import { createTempFileSystem } from '../platform/node_file_system';
-import { SettingsRepository } from '../features/settings/settings_repository';
-import { withFaults } from '../features/settings/settings_test_support';
+import { SettingsRepository } from '../features/settings/store/settings_repository';
+import { withFaults } from '../testing/fault_file_system';
 import { ChatStyle } from './theme_plan';
 import { ThemePlanController } from './theme_plan_controller';
 

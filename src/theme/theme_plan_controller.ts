@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { DateTime } from '../platform/date_time';
 import { readBlobTextStrict, trimWs } from '../platform/text';
 import { Listenable } from '../shared/listenable';
-import type { SettingsRepository } from '../features/settings/settings_repository';
+import type { SettingsRepository } from '../features/settings/store/settings_repository';
 import { ChatStyle, ThemePlan, ThemePlanState } from './theme_plan';
 import { importedPlanName, ThemeParamsImporter } from './theme_plan_file';
 

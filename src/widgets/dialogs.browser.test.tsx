@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { List, ListItemButton } from '@mui/material';
 import { RouteBottomSheet, confirm, promptText, promptTextFields, showBottomSheet } from './dialogs';
-import { mountScreen, type Mounted } from './test_mount';
+import { mountScreen, type Mounted } from '../testing/test_mount';
 
 let mounted: Mounted | null = null;
 afterEach(() => {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { usePageRoute, type PageRoute } from './page_stack';
-import { mountScreen, nextPopState, type Mounted } from './test_mount';
+import { mountScreen, nextPopState, type Mounted } from '../testing/test_mount';
 
 let shellMounts = 0;
 function Shell() {

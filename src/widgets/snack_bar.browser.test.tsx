@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { confirm } from './dialogs';
 import { useSnackBar, type ShowSnackBar } from './snack_bar';
-import { mountScreen, type Mounted } from './test_mount';
+import { mountScreen, type Mounted } from '../testing/test_mount';
 
 const grabbed: { show: ShowSnackBar | null } = { show: null };
 function Grab() {

@@ -34,6 +34,22 @@ describe('the converter', () => {
     expect(_markdownToHtml(markdown)).toBe(html);
   });
 
+  // Only a run of exactly two tildes strikes through; longer runs ("～～～" once normalised) are text.
+  it.each([
+    ['two tildes strike through', 'a ~~b~~ c', '<p>a <s>b</s> c</p>'],
+    ['three tildes on each side are text', 'This will ~~~not~~~ strike.', '<p>This will ~~~not~~~ strike.</p>'],
+    ['decoration runs after words are text', '嗯~~~好的~~~', '<p>嗯~~~好的~~~</p>'],
+    ['four tildes on each side are text', 'x ~~~~a~~~~', '<p>x ~~~~a~~~~</p>'],
+    ['two tildes never close on a longer run', 'x ~~a~~~', '<p>x ~~a~~~</p>'],
+    ['a longer run never opens for two tildes', 'x ~~~a~~', '<p>x ~~~a~~</p>'],
+    ['a run of three beside a pair', 'x ~~~ ~~a~~ ~~~', '<p>x ~~~ <s>a</s> ~~~</p>'],
+    ['inside strikethrough a run of three is text', '~~a ~~~ b~~', '<p><s>a ~~~ b</s></p>'],
+    ['an escaped tilde leaves a pair', 'x \\~~~a~~', '<p>x ~<s>a</s></p>'],
+    ['a run in link text is text', '[~~~a~~~](https://x.y)', '<p><a href="https://x.y">~~~a~~~</a></p>'],
+  ])('tilde runs: %s', (_name, markdown, html) => {
+    expect(_markdownToHtml(markdown)).toBe(html);
+  });
+
   it('writes only tags that the sanitiser keeps', () => {
     const markdown = [
       '# h1', '###### h6', '*em* **strong** ~~s~~ `code` [a](https://a.b "t") ![i](x.png)', '', '> quote', '',
@@ -56,6 +72,7 @@ describe('the converter', () => {
     ['a line feed at the start is a break too', '\nb', '<br />\nb'],
     ['a line feed inside link text', '[a\nb](https://x.y)', '<a href="https://x.y">a<br />\nb</a>'],
     ['a line feed inside a code span is a space', '`a\nb`', '<code>a b</code>'],
+    ['three tildes are text', '嗯~~~好的~~~ ~~x~~', '嗯~~~好的~~~ <s>x</s>'],
   ])('inline mode: %s', (_name, markdown, html) => {
     expect(_markdownToInlineHtml(markdown)).toBe(html);
   });

@@ -110,6 +110,28 @@ function lineBreakSyntaxesRule(state: StateInline, silent: boolean): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Tilde runs
+
+const TILDE = 0x7e;
+
+/**
+ * Only a run of exactly two tildes opens or closes strikethrough; a longer run is literal text, as GitHub
+ * has it. "～～～" is common decoration in Chinese role-play and reaches the converter as "~~~" (the fence
+ * normaliser makes full-width tildes ASCII), where the converter's own rule would split it into "~" and a
+ * "~~" that strikes the next words through.
+ */
+function literalTildeRunsRule(state: StateInline, silent: boolean): boolean {
+  const start = state.pos;
+  if (state.src.charCodeAt(start) !== TILDE) return false;
+  let end = start + 1;
+  while (end < state.posMax && state.src.charCodeAt(end) === TILDE) end++;
+  if (end - start <= 2) return false;
+  if (!silent) state.pending += state.src.slice(start, end);
+  state.pos = end;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // The converter
 
 let converter: MarkdownIt | null = null;
@@ -137,6 +159,7 @@ function markdownConverter(): MarkdownIt {
     return found ? found.filter((link) => link.schema !== '' || /^www\./i.test(link.raw)) : found;
   };
   md.inline.ruler.before('text', 'lumora_line_breaks', lineBreakSyntaxesRule);
+  md.inline.ruler.before('strikethrough', 'lumora_literal_tilde_runs', literalTildeRunsRule);
   md.core.ruler.after('inline', 'lumora_task_list_items', taskListItems);
   converter = md;
   return md;

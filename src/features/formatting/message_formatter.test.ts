@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CompiledRegexRule } from '../regex/regex_compilation';
+import { CompiledRegexRule } from '../regex/store/regex_compilation';
 import { decodeFallbackPayload, FencedCodeBlock } from './fenced_code_fallback';
 import {
   _escapeRawStatusBlockTags,
@@ -57,6 +57,7 @@ describe('the three paths', () => {
     // Not stashed, the converter reads an unclosed fence as code to the end, as CommonMark does.
     ['an unclosed fence is left to the converter', '```\nopen', root(`${CODE_DIV}open</div>`)],
     ['full-width tildes are no strikethrough', '嗯～好的～', root('<p>嗯~好的~</p>')],
+    ['three full-width tildes are no strikethrough either', '嗯～～～好的～～～', root('<p>嗯~~~好的~~~</p>')],
     ['a status block shows its tags as text', '{status: <b>HP</b> 30}', root('<p>{status: &lt;b&gt;HP&lt;/b&gt; 30}</p>')],
     ['comments, link and meta tags leave the converter\'s output', '*a*\n\n<!-- note -->\n\n<link rel=stylesheet href=x.css>\n<meta charset=utf-8>\n\n*b* <!-- c --> <meta name=x>d', root('<p><em>a</em></p><p><em>b</em>  d</p>')],
 

@@ -39,7 +39,7 @@ import {
   _unstashFencedBlocksForMarkdown,
   _unstashWebViewBlocks,
 } from './webview_blocks';
-import type { CompiledRegexRule } from '../regex/regex_compilation';
+import type { CompiledRegexRule } from '../regex/store/regex_compilation';
 import { isBlank, isWhiteSpaceCode, trimRightWs, trimWs } from '../../platform/text';
 
 // The steps live in sibling modules by concern; the formatter is the one place that names them all.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeProvider, createTheme, useTheme, type Theme } from '@mui/material/styles';
 import { OpfsFileSystem } from '../../platform/opfs_file_system';
 import { ThemePlanController } from '../../theme/theme_plan_controller';
-import { SettingsRepository } from '../settings/settings_repository';
+import { SettingsRepository } from '../settings/store/settings_repository';
 import { ChatTypography } from './chat_typography';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import { buildAssetFontMap } from '../../widgets/font_assets';
 import { FontRegistry, type FontSource } from '../../widgets/font_registry';
-import { SettingsRepository } from '../settings/settings_repository';
+import { SettingsRepository } from '../settings/store/settings_repository';
 import { GlobalFonts } from './global_fonts';
 
 interface Added {

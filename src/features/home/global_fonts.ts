@@ -9,7 +9,7 @@ import {
   type FontFileMap,
 } from '../../widgets/font_assets';
 import { fontRegistry, type FontRegistry, type FontSource } from '../../widgets/font_registry';
-import type { UserFontEntry } from '../settings/user_fonts';
+import type { UserFontEntry } from '../settings/store/user_fonts';
 
 export interface GlobalFontsOptions {
   /** The data root, against which user font paths resolve. */

@@ -3,9 +3,9 @@ import type { FileSystem } from '../../platform/file_system';
 import { Listenable } from '../../shared/listenable';
 import type { ThemeController } from '../../theme/theme_controller';
 import { ThemePlanController } from '../../theme/theme_plan_controller';
-import { FileBackedConversationRepository } from '../conversations/file_backed_conversation_repository';
-import { RegexRepository } from '../regex/regex_repository';
-import { SettingsRepository } from '../settings/settings_repository';
+import { FileBackedConversationRepository } from '../conversations/store/file_backed_conversation_repository';
+import { RegexRepository } from '../regex/store/regex_repository';
+import { SettingsRepository } from '../settings/store/settings_repository';
 
 /** The four services of the home shell, all on one data root; published together or not at all. */
 export interface HomeServices {

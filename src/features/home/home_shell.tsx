@@ -5,8 +5,8 @@ import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
-import { ConversationsScreen } from '../conversations/conversation_list_screen';
-import { AppIcon } from './app_icons';
+import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
+import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
 import { HomeServicesLoader, type HomeServices } from './home_services_loader';
@@ -16,7 +16,7 @@ import {
   ErrorScaffold,
   LoadingScaffold,
   TabScaffold,
-} from './tab_scaffold';
+} from '../../widgets/tab_scaffold';
 
 export interface HomeShellProps {
   themeController: ThemeController;

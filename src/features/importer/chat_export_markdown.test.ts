@@ -9,7 +9,7 @@ import {
 } from './chat_export_markdown';
 import boldFixture from './fixtures/chat_export_bold.md?raw';
 import quotesFixture from './fixtures/chat_export_quotes.md?raw';
-import { storedFiles } from './importer_test_support';
+import { storedFiles } from '../../testing/temp_files';
 
 // Run with TZ=Asia/Shanghai: local times are written without a zone, UTC times with "Z".
 const { user, assistant, system } = ChatExportMarkdownRole;

@@ -5,7 +5,7 @@ import { ChatboxHtmlParser, ChatboxHtmlRole, chatboxHtmlRoleToString } from './c
 import expected from './fixtures/chatbox_expected.json';
 import exportPage from './fixtures/chatbox_export.html?raw';
 import nestedPage from './fixtures/chatbox_nested.html?raw';
-import { storedFiles } from './importer_test_support';
+import { storedFiles } from '../../testing/temp_files';
 
 const pages = { 'chatbox_export.html': exportPage, 'chatbox_nested.html': nestedPage };
 

@@ -3,7 +3,7 @@ import { FormatError, MalformedUtf8Error } from '../../platform/errors';
 import { encodeUtf8 } from '../../platform/text';
 import { CorvinaTheaterBackupParser, type CorvinaTheaterBackupPreview } from './corvina_theater_backup';
 import backupFixture from './fixtures/theater_backup.json?raw';
-import { storedFiles } from './importer_test_support';
+import { storedFiles } from '../../testing/temp_files';
 
 // Run with TZ=Asia/Shanghai: page times are local, so a UTC mistake shows as an eight-hour shift.
 function plainPreview(preview: CorvinaTheaterBackupPreview) {

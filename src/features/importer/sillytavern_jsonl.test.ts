@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { DateTime } from '../../platform/date_time';
 import { FormatError, MalformedUtf8Error } from '../../platform/errors';
 import { encodeUtf8 } from '../../platform/text';
-import { _mapSillyTavernMessageRole } from '../conversations/sillytavern_roles';
+import { _mapSillyTavernMessageRole } from '../conversations/store/sillytavern_roles';
 import { MessageRole } from '../conversations/models/message';
 import chatFixture from './fixtures/sillytavern_chat.jsonl?raw';
 import { SillyTavernJsonlParser, type SillyTavernJsonlImportDraft } from './sillytavern_jsonl';
-import { storedFiles } from './importer_test_support';
+import { storedFiles } from '../../testing/temp_files';
 
 // Run with TZ=Asia/Shanghai: every time below is local, so a UTC mistake shows as an eight-hour shift.
 const iso = (time: DateTime | null) => time?.toIsoString() ?? null;

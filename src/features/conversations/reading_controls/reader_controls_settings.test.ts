@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SETTINGS_FILE } from '../../settings/settings_repository';
-import { tempSettingsForEachTest } from '../../settings/settings_node_test_support';
+import { SETTINGS_FILE } from '../../settings/store/settings_repository';
+import { tempSettingsForEachTest } from '../../settings/testing/settings_test_support';
 import { ReaderControlsSettings, START_VALUES } from './reader_controls_settings';
 
 const t = tempSettingsForEachTest(Date.UTC(2024, 5, 1));

@@ -9,7 +9,7 @@ import type {
   ReaderScrollButtonsChanges,
   ReaderScrollButtonsSettings,
   SettingsRepository,
-} from '../../settings/settings_repository';
+} from '../../settings/store/settings_repository';
 import {
   BAR_OPACITY_RANGE,
   clampTo,

@@ -4,7 +4,7 @@ import { useL10n } from '../../../localization/app_localizations_provider';
 import type { Offset } from '../../../theme/chat_style';
 import { LONG_PRESS_MS } from '../../../widgets/use_long_press';
 import { useService } from '../../../widgets/use_service';
-import { AppIcon, type AppIconName } from '../../home/app_icons';
+import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
 import type { ReaderControlsSettings } from './reader_controls_settings';
 import { readerSurfaceColors } from './reader_surface';
 import {

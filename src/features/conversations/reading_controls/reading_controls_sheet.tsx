@@ -3,7 +3,7 @@ import { useL10n } from '../../../localization/app_localizations_provider';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import { useService } from '../../../widgets/use_service';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import type { ReaderControlsSettings } from './reader_controls_settings';
 import {
   BAR_OPACITY_RANGE,

@@ -1,7 +1,7 @@
 import { Box, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../../../localization/app_localizations_provider';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import { readerSurfaceColors } from '../reading_controls/reader_surface';
 import { TheaterScrubBar } from './theater_scrub_bar';
 

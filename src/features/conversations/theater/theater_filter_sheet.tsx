@@ -19,7 +19,7 @@ import { trimWs } from '../../../platform/text';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
-import { AppIcon } from '../../home/app_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import type { CorvinaTheaterBackupPage } from '../../importer/corvina_theater_backup';
 import {
   _bookmarkedPages,

@@ -1,0 +1,435 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Collapse, IconButton, InputAdornment, Tab, Tabs, TextField, Tooltip } from '@mui/material';
+import { useL10n } from '../../../localization/app_localizations_provider';
+import { cssColor } from '../../../theme/build_theme';
+import type { ThemePlanController } from '../../../theme/theme_plan_controller';
+import { confirm } from '../../../widgets/dialogs';
+import { usePageStack } from '../../../widgets/page_stack';
+import { useSnackBar } from '../../../widgets/snack_bar';
+import { useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
+import { useLifecycle } from '../../../widgets/use_lifecycle';
+import { useService } from '../../../widgets/use_service';
+import { AppIcon } from '../../../widgets/app_icons';
+import {
+  APP_TITLE,
+  CenteredProgress,
+  ImportFab,
+  RetryMessage,
+  TabScaffold,
+} from '../../../widgets/tab_scaffold';
+import type { RegexRepository } from '../../regex/store/regex_repository';
+import type { SettingsRepository } from '../../settings/store/settings_repository';
+import { showEditMetaDialog } from './conversation_edit_dialog';
+import { ConversationGroupList } from './conversation_group_list';
+import {
+  _collapseMapWith,
+  _normalizeGroupOrder,
+  conversationGroupModes,
+  ConversationGroupMode,
+  type CollapseMap,
+} from './conversation_groups';
+import { ConversationListLoader } from './conversation_list_loader';
+import { _buildDisplayItems } from './conversation_list_items';
+import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
+import { theaterSourceType, type Conversation } from '../models/conversation';
+import { isSampleConversationId } from './sample_conversation';
+import { TheaterDetailScreen } from '../theater/theater_detail_screen';
+
+export interface ConversationsScreenProps {
+  conversationRepository: FileBackedConversationRepository;
+  regexRepository: RegexRepository;
+  settingsRepository: SettingsRepository;
+  themePlanController: ThemePlanController;
+}
+
+interface GroupState {
+  /** False until the saved order and collapse state have been read (or failed to read). */
+  readonly loaded: boolean;
+  readonly orders: ReadonlyMap<ConversationGroupMode, readonly string[]>;
+  readonly collapsed: ReadonlyMap<ConversationGroupMode, CollapseMap>;
+}
+
+const NO_GROUP_STATE: GroupState = { loaded: false, orders: new Map(), collapsed: new Map() };
+const EMPTY_ORDER: readonly string[] = Object.freeze([]);
+const EMPTY_COLLAPSE: CollapseMap = new Map();
+
+const GROUP_TAB_LABELS: Readonly<Record<ConversationGroupMode, string>> = {
+  [ConversationGroupMode.category]: '分类',
+  [ConversationGroupMode.tag]: '标签',
+  [ConversationGroupMode.role]: '角色',
+};
+
+/**
+ * The library: every stored conversation and the sample, searchable, in three tabs that group them by
+ * category, tag and role. It reloads whenever the store reports a change; meanwhile the list on
+ * screen stays, so a change does not cost the user their scroll position.
+ */
+export function ConversationsScreen({
+  conversationRepository,
+  settingsRepository,
+}: ConversationsScreenProps) {
+  const l10n = useL10n();
+  const stack = usePageStack();
+  const showSnackBar = useSnackBar();
+  const isShown = useIsShown();
+
+  const loader = useMemo(
+    () => new ConversationListLoader(conversationRepository, settingsRepository),
+    [conversationRepository, settingsRepository],
+  );
+  useService(loader);
+  useEffect(() => {
+    const refresh = (): void => void loader.refresh();
+    conversationRepository.addListener(refresh);
+    refresh();
+    return () => conversationRepository.removeListener(refresh);
+  }, [loader, conversationRepository]);
+
+  const groups = useGroupState(settingsRepository);
+
+  useLifecycle({ onPaused: () => void settingsRepository.waitForPendingWrites() });
+  useEffect(() => () => void settingsRepository.waitForPendingWrites(), [settingsRepository]);
+
+  const [query, setQuery] = useState('');
+  const [searchVisible, setSearchVisible] = useState(false);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const toggleSearch = (): void => {
+    const visible = !searchVisible;
+    setSearchVisible(visible);
+    if (visible) setTimeout(() => searchInput.current?.focus(), 0);
+    else searchInput.current?.blur();
+  };
+
+  const { items, sampleHidden, error, loading } = loader.state;
+  const displayItems = useMemo(
+    () => _buildDisplayItems(items ?? [], l10n, query, sampleHidden),
+    [items, l10n, query, sampleHidden],
+  );
+
+  const deleteConversation = useCallback(
+    async (conversation: Conversation) => {
+      await conversationRepository.deleteConversation(conversation.id);
+      if (isShown()) showSnackBar(l10n.t('已删除'));
+    },
+    [conversationRepository, l10n, showSnackBar, isShown],
+  );
+
+  const confirmDeleteConversation = useCallback(
+    async (conversation: Conversation) => {
+      const yes = await confirm(stack, {
+        title: l10n.t('删除对话？'),
+        message: l10n.t('将删除「{title}」及其导入文件。', { title: conversation.title }),
+        confirmLabel: l10n.t('删除'),
+      });
+      if (yes && isShown()) await deleteConversation(conversation);
+    },
+    [stack, l10n, isShown, deleteConversation],
+  );
+
+  const openConversation = useCallback(
+    (conversation: Conversation) => {
+      void (async () => {
+        if (conversation.isOpenable) {
+          if (isSampleConversationId(conversation.id)) return;
+          // Theater backups open in their reader; the conversation reader is not in this build yet.
+          const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
+          if (sourceType !== theaterSourceType || !isShown()) return;
+          await stack.push(() => (
+            <TheaterDetailScreen
+              conversationId={conversation.id}
+              conversationRepository={conversationRepository}
+              settingsRepository={settingsRepository}
+            />
+          ));
+          if (isShown()) void loader.refresh();
+          return;
+        }
+        const yes = await confirm(stack, {
+          title: l10n.t('本地数据缺失（不可恢复）'),
+          message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
+          confirmLabel: l10n.t('删除'),
+        });
+        if (yes && isShown()) await deleteConversation(conversation);
+      })();
+    },
+    [stack, l10n, isShown, deleteConversation, conversationRepository, settingsRepository, loader],
+  );
+
+  const handleLongPress = useCallback(
+    (conversation: Conversation) => {
+      void (async () => {
+        if (isSampleConversationId(conversation.id)) {
+          const yes = await confirm(stack, {
+            title: l10n.t('删除示例对话？'),
+            message: l10n.t('删除后将不再显示示例对话。'),
+            confirmLabel: l10n.t('删除'),
+          });
+          if (!yes || !isShown()) return;
+          await settingsRepository.setSampleConversationHidden();
+          if (!isShown()) return;
+          showSnackBar(l10n.t('已删除'));
+          void loader.refresh();
+          return;
+        }
+        const result = await showEditMetaDialog(stack, conversation);
+        if (!result || !isShown()) return;
+        if (result.kind === 'delete') {
+          await confirmDeleteConversation(conversation);
+          return;
+        }
+        const { title, category, tags, role } = result.meta;
+        await conversationRepository.updateConversationMeta(conversation.id, title, category, tags, role);
+      })();
+    },
+    [
+      stack,
+      l10n,
+      isShown,
+      settingsRepository,
+      showSnackBar,
+      loader,
+      confirmDeleteConversation,
+      conversationRepository,
+    ],
+  );
+
+  const renderTab = (mode: ConversationGroupMode): ReactNode => {
+    if (items === null && error !== null && !loading) {
+      // Before any list was shown: the error and a retry, never the empty library.
+      return (
+        <RetryMessage
+          message={l10n.t('加载失败：{error}', { error: String(error) })}
+          onRetry={() => void loader.refresh()}
+        />
+      );
+    }
+    if (items === null || !groups.state.loaded) return <CenteredProgress />;
+    return (
+      <ConversationGroupList
+        conversations={displayItems}
+        mode={mode}
+        order={groups.state.orders.get(mode) ?? EMPTY_ORDER}
+        collapsed={groups.state.collapsed.get(mode) ?? EMPTY_COLLAPSE}
+        onOpen={openConversation}
+        onLongPress={handleLongPress}
+        onReorder={(keys) => groups.updateOrder(mode, keys)}
+        onExpansionChanged={(key, expanded) => groups.updateExpanded(mode, key, expanded)}
+      />
+    );
+  };
+
+  return (
+    <TabScaffold
+      title={APP_TITLE}
+      actions={
+        <Tooltip title={searchVisible ? l10n.t('收起搜索') : l10n.t('搜索')}>
+          <IconButton
+            edge="end"
+            aria-label={searchVisible ? l10n.t('收起搜索') : l10n.t('搜索')}
+            onClick={toggleSearch}
+          >
+            <AppIcon name={searchVisible ? 'close' : 'search'} />
+          </IconButton>
+        </Tooltip>
+      }
+      floatingButton={<ImportFab transitionTag="conversations-import-fab" />}
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Collapse in={searchVisible} timeout={200}>
+          <Box sx={{ px: 2, pb: 1 }}>
+            <TextField
+              inputRef={searchInput}
+              fullWidth
+              size="small"
+              value={query}
+              placeholder={l10n.t('搜索标题 / 标签 / 分类 / 角色')}
+              onChange={(event) => setQuery(event.target.value)}
+              sx={{
+                '& .MuiOutlinedInput-root': {
+                  borderRadius: '16px',
+                  bgcolor: (theme) => cssColor(theme.lumora.scheme.surfaceVariant),
+                },
+                '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+              }}
+              slotProps={{
+                htmlInput: { 'aria-label': l10n.t('搜索') },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <AppIcon name="search" />
+                    </InputAdornment>
+                  ),
+                  endAdornment:
+                    query === '' ? undefined : (
+                      <InputAdornment position="end">
+                        <IconButton
+                          size="small"
+                          edge="end"
+                          aria-label={l10n.t('清除')}
+                          onClick={() => setQuery('')}
+                        >
+                          <AppIcon name="close" fontSize="small" />
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                },
+              }}
+            />
+          </Box>
+        </Collapse>
+        <GroupTabs render={renderTab} />
+      </Box>
+    </TabScaffold>
+  );
+}
+
+/** Whether the component is still on screen: every step after a wait asks before it goes on. */
+function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** The saved group order and collapse state of each mode, read once and then changed as the user goes. */
+function useGroupState(settingsRepository: SettingsRepository) {
+  const [state, setState] = useState<GroupState>(NO_GROUP_STATE);
+  const current = useRef(state);
+  const commit = useCallback((next: GroupState) => {
+    current.current = next;
+    setState(next);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      let orders: ReadonlyMap<string, readonly string[]> = new Map();
+      let collapsed: ReadonlyMap<string, CollapseMap> = new Map();
+      // A failed read leaves what was not read empty: those groups follow the key rules, expanded.
+      try {
+        orders = await settingsRepository.getConversationGroupOrders();
+        collapsed = await settingsRepository.getConversationGroupExpanded();
+      } catch {
+        // Nothing more to read.
+      }
+      if (!live) return;
+      commit({
+        loaded: true,
+        orders: new Map(conversationGroupModes.map((mode) => [mode, orders.get(mode) ?? EMPTY_ORDER])),
+        collapsed: new Map(
+          conversationGroupModes.map((mode) => [mode, collapsed.get(mode) ?? EMPTY_COLLAPSE]),
+        ),
+      });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [settingsRepository, commit]);
+
+  const updateOrder = useCallback(
+    (mode: ConversationGroupMode, keys: readonly string[]) => {
+      const order = _normalizeGroupOrder(keys);
+      const now = current.current;
+      commit({ ...now, orders: new Map(now.orders).set(mode, order) });
+      settingsRepository.saveConversationGroupOrder(mode, order).catch(() => undefined);
+    },
+    [settingsRepository, commit],
+  );
+
+  const updateExpanded = useCallback(
+    (mode: ConversationGroupMode, key: string, expanded: boolean) => {
+      const now = current.current;
+      const map = _collapseMapWith(now.collapsed.get(mode) ?? EMPTY_COLLAPSE, key, expanded);
+      if (!map) return;
+      commit({ ...now, collapsed: new Map(now.collapsed).set(mode, map) });
+      settingsRepository.saveConversationGroupExpanded(map, mode).catch(() => undefined);
+    },
+    [settingsRepository, commit],
+  );
+
+  return { state, updateOrder, updateExpanded };
+}
+
+/**
+ * The three grouping tabs over side-by-side pages that also switch by swiping: a horizontal scroller
+ * that snaps to each page. Every page scrolls on its own and stays mounted once shown, so each keeps
+ * its scroll position; the pages not shown at start are mounted after the first paint.
+ */
+function GroupTabs({ render }: { render: (mode: ConversationGroupMode) => ReactNode }) {
+  const l10n = useL10n();
+  const [selected, setSelected] = useState(0);
+  const [mounted, setMounted] = useState<readonly boolean[]>(() =>
+    conversationGroupModes.map((_, i) => i === 0),
+  );
+  const painted = useAfterFirstPaint();
+  const pager = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const onScrollEnd = (): void => {
+      const width = element.clientWidth;
+      if (width > 0) setSelected(Math.round(element.scrollLeft / width));
+    };
+    element.addEventListener('scrollend', onScrollEnd);
+    return () => element.removeEventListener('scrollend', onScrollEnd);
+  }, []);
+
+  const select = (index: number): void => {
+    setSelected(index);
+    setMounted((now) => now.map((value, i) => value || i === index));
+    const element = pager.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={selected}
+        onChange={(_event, index: number) => select(index)}
+        variant="fullWidth"
+        sx={{
+          minHeight: 44,
+          '& .MuiTab-root': { minHeight: 44, textTransform: 'none', fontSize: '0.9375rem' },
+          '& .Mui-selected': { fontWeight: 600 },
+          '& .MuiTabs-indicator': { height: 3 },
+        }}
+      >
+        {conversationGroupModes.map((mode) => (
+          <Tab key={mode} label={l10n.t(GROUP_TAB_LABELS[mode])} />
+        ))}
+      </Tabs>
+      <Box
+        ref={pager}
+        sx={{
+          mt: 1,
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {conversationGroupModes.map((mode, index) => (
+          <Box
+            key={mode}
+            role="tabpanel"
+            data-group-tab={mode}
+            data-selected={index === selected}
+            inert={index !== selected}
+            sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}
+          >
+            {(painted || mounted[index]) && render(mode)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
