@@ -45,7 +45,7 @@ export function TheaterBottomBar(props: TheaterBottomBarProps) {
     disabled = false,
     color?: string,
   ) => (
-    <Tooltip title={title}>
+    <Tooltip title={title} disableInteractive>
       <span>
         <IconButton aria-label={title} disabled={disabled} onClick={onClick} sx={{ color }}>
           <AppIcon name={icon} />

@@ -220,7 +220,14 @@ export class _TheaterDetailScreenState extends Listenable {
   private async load(): Promise<void> {
     try {
       const repo = this.conversationRepository;
-      const theater = await repo.loadCorvinaTheater(this.conversationId);
+      let theater: CorvinaTheaterBackupParseResult | null;
+      try {
+        theater = await repo.loadCorvinaTheater(this.conversationId);
+      } catch (error) {
+        // A backup that does not parse is as unreadable as a missing one; I/O errors say their own.
+        if (error instanceof FormatError || error instanceof SyntaxError) theater = null;
+        else throw error;
+      }
       if (theater === null) throw new FormatError(UNREADABLE_THEATER);
       const saved = await repo.getLastReadIndex(this.conversationId);
       const bookmarks = await repo.getTheaterBookmarks(this.conversationId);
@@ -423,12 +430,9 @@ export class _TheaterDetailScreenState extends Listenable {
       case 'up':
       case 'cancel': {
         if (this.swipeStartX === null) return;
-        if (pointer.phase === 'up') {
-          this.swipeDx = pointer.x - this.swipeStartX;
-          this.swipeSamples.push({ x: pointer.x, t: pointer.t });
-        }
+        if (pointer.phase === 'up') this.swipeDx = pointer.x - this.swipeStartX;
         // A cancelled touch (the browser took it) ends with the distance so far and no velocity.
-        const velocity = pointer.phase === 'up' ? _swipeVelocity(this.swipeSamples) : null;
+        const velocity = pointer.phase === 'up' ? _swipeVelocity(this.swipeSamples, pointer.t) : null;
         const step = _swipeStep(this.swipeDx, velocity, window.innerWidth);
         this.resetSwipe();
         if (step !== 0) void this.stepScope(step);
@@ -672,7 +676,7 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
     onClick: () => void,
     enabled = true,
   ) => (
-    <Tooltip title={label}>
+    <Tooltip title={label} disableInteractive>
       <span>
         <IconButton aria-label={label} disabled={!enabled} onClick={onClick}>
           <AppIcon name={icon} />

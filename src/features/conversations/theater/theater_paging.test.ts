@@ -149,20 +149,24 @@ describe('swipes', () => {
   });
 
   it('measures velocity over the last 100 ms of the frame’s own times', () => {
+    const samples = [
+      { x: 300, t: 0 },
+      { x: 290, t: 400 },
+      { x: 280, t: 450 },
+      { x: 240, t: 500 },
+    ];
+    expect(_swipeVelocity(samples, 510)).toBeCloseTo(-500, 6);
+    // a finger that rested before lifting has stopped
+    expect(_swipeVelocity(samples, 560)).toBe(0);
+    expect(_swipeVelocity([{ x: 1, t: 0 }], 0)).toBeNull();
     expect(
-      _swipeVelocity([
-        { x: 300, t: 0 },
-        { x: 290, t: 400 },
-        { x: 280, t: 450 },
-        { x: 240, t: 500 },
-      ]),
-    ).toBeCloseTo(-500, 6);
-    expect(_swipeVelocity([{ x: 1, t: 0 }])).toBeNull();
-    expect(
-      _swipeVelocity([
-        { x: 1, t: 5 },
-        { x: 9, t: 5 },
-      ]),
+      _swipeVelocity(
+        [
+          { x: 1, t: 5 },
+          { x: 9, t: 5 },
+        ],
+        5,
+      ),
     ).toBeNull();
   });
 });

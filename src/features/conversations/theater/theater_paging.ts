@@ -114,10 +114,17 @@ export interface PointerSample {
   readonly t: number;
 }
 
-/** CSS px per second over the samples of the last ~100 ms; null with too few. */
-export function _swipeVelocity(samples: readonly PointerSample[]): number | null {
+/** A finger that rested this long before lifting has stopped: its swipe has no velocity. */
+export const STOPPED_GAP_MS = 40;
+
+/**
+ * CSS px per second over the down and move samples of the last ~100 ms before the newest; 0 when the
+ * finger rested before lifting at `endT`; null with too few samples.
+ */
+export function _swipeVelocity(samples: readonly PointerSample[], endT: number): number | null {
   if (samples.length < 2) return null;
   const last = samples[samples.length - 1];
+  if (endT - last.t > STOPPED_GAP_MS) return 0;
   let first = samples[samples.length - 2];
   for (let i = samples.length - 2; i >= 0; i--) {
     if (last.t - samples[i].t > VELOCITY_WINDOW_MS) break;
