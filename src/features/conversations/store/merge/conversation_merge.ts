@@ -12,7 +12,10 @@ import type { DateTime } from '../../../../platform/date_time';
 import { FormatError } from '../../../../platform/errors';
 import { isBlank, readBlobTextStrict, trimWs } from '../../../../platform/text';
 import { isJsonObject } from '../../../../shared/json_object';
-import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../../../importer/chat_export_markdown';
+import {
+  ChatExportMarkdownParser,
+  type ChatExportMarkdownMessage,
+} from '../../../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlParsedDocument } from '../../../importer/chatbox_html';
 import { CorvinaTheaterBackupParser } from '../../../importer/corvina_theater_backup';
 import { SillyTavernJsonlParser } from '../../../importer/sillytavern_jsonl';
@@ -56,6 +59,7 @@ import {
 import {
   _remapFavoriteMessageIds,
   _remapTheaterBookmarks,
+  _remapTheaterLastReadIndex,
   _remapTheaterPageScrollOffsets,
 } from './merge_remapping';
 import { ConversationImportType, sourceTypeOf } from '../../models/conversation';
@@ -146,6 +150,7 @@ export function _mergeImportIntoConversation(
     const changes: _ConversationSourceChanges = {};
     let messageCount = planned.result.messageCount;
     let writeSnapshot: ((path: string) => Promise<void>) | null = null;
+    let lastReadIndex = entry.lastReadIndex;
     if (theater) {
       const snapshot = await _loadTheaterFromSourceFile(entry, merged);
       if (snapshot !== null) {
@@ -157,6 +162,12 @@ export function _mergeImportIntoConversation(
           snapshot.pages,
           source.theaterPageScrollOffsets,
           oldPages,
+        );
+        lastReadIndex = _remapTheaterLastReadIndex(
+          snapshot.pages,
+          oldPages,
+          source.theaterDeletedPageIds,
+          entry.lastReadIndex,
         );
       }
     } else {
@@ -192,6 +203,7 @@ export function _mergeImportIntoConversation(
       index.upsert(
         entry.copyWith({
           messageCount,
+          lastReadIndex,
           updatedAt: planned.result.updatedAt,
           source: source.copyWith(changes),
         }),

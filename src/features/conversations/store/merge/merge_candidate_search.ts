@@ -33,7 +33,11 @@ import {
   type MergeCandidateJobItem,
 } from './merge_candidates';
 import { mergeCandidateJob } from './merge_candidates_job';
-import { ConversationImportType, sourceTypeOf, type ConversationMergeCandidate } from '../../models/conversation';
+import {
+  ConversationImportType,
+  sourceTypeOf,
+  type ConversationMergeCandidate,
+} from '../../models/conversation';
 import type { Message } from '../../models/message';
 import { _mapSillyTavernMessageRole } from '../sillytavern_roles';
 
