@@ -236,7 +236,11 @@ export function ReaderScrollButtons({ controls, target, pageKey }: ReaderScrollB
       }, LONG_PRESS_MS);
     }
     gestures().press.current = current;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer is already gone (lifted before this ran): its release ends the press as usual.
+    }
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
@@ -299,8 +303,9 @@ export function ReaderScrollButtons({ controls, target, pageKey }: ReaderScrollB
             WebkitTouchCallout: 'none',
             opacity: clampTo(values.opacity, OPACITY_RANGE),
             bgcolor: (theme) => readerSurfaceColors(theme, 1, 0.6).background,
-            border: '1px solid',
-            borderColor: (theme) => readerSurfaceColors(theme, 1, 0.6).border,
+            // An outline inside the edge, so that the column keeps its 44 × 148 for the bounds.
+            outline: (theme) => `1px solid ${readerSurfaceColors(theme, 1, 0.6).border}`,
+            outlineOffset: '-1px',
           }}
         >
           <ColumnButton role={-1} icon="arrowUp" label={l10n.t('向上滑动')} onKeyboardActivate={activate} />

@@ -97,7 +97,11 @@ export function TheaterScrubBar(props: TheaterScrubBarProps) {
       onPointerDown={(event) => {
         if (!takesInput || !event.isPrimary || dragRef.current.pointer !== null) return;
         dragRef.current.pointer = event.pointerId;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // The pointer is already gone (lifted before this ran): its release ends the press as usual.
+        }
         handleStart(_valueForDx(xOf(event), w, enabled, max));
       }}
       onPointerMove={(event) => {
