@@ -4,25 +4,16 @@
  * alone). Every run is a fresh browser profile whose data root is written before the app opens.
  * Targets: under 1 s with 500 conversations, and under 3× the empty start.
  *
- * Builds the app into a temporary folder and serves it with `vite preview` for the length of the run.
+ * Runs against a fresh build of the app (`built_app.ts`).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
+import { median, withBuiltApp } from './built_app.ts';
 import { ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
 const TARGET_MS = 1000;
-
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const viteBin = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 
 function library(count: number): StoredConversation[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -34,31 +25,6 @@ function library(count: number): StoredConversation[] {
     messageCount: 20 + (i % 400),
     updatedAt: `2024-0${1 + (i % 9)}-1${i % 10}T1${i % 10}:${String(i % 60).padStart(2, '0')}:00.000`,
   }));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
 }
 
 /**
@@ -127,11 +93,6 @@ async function measureStartup(
   return { firstList: median(firstList), allCards: median(allCards) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function report(label: string, times: StartupTimes): void {
   console.log(
     `${label.padEnd(48)} median ${times.firstList.toFixed(0)} ms to the first painted list, ` +
@@ -140,40 +101,7 @@ function report(label: string, times: StartupTimes): void {
 }
 
 export default async function startupBenchmark(): Promise<void> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-dist-'));
-  let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    const build = spawnSync(
-      process.execPath,
-      [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: projectRoot,
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) throw new Error('vite build failed');
-    const port = await freePort();
-    const baseURL = `http://127.0.0.1:${port}`;
-    server = spawn(
-      process.execPath,
-      [
-        viteBin,
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-        '--outDir',
-        outDir,
-      ],
-      { cwd: projectRoot, stdio: 'ignore' },
-    );
-    await waitForServer(baseURL, server);
-    browser = await chromium.launch(chromiumLaunchOptions());
-
+  await withBuiltApp(async (browser, baseURL) => {
     const empty = await measureStartup(browser, baseURL, []);
     report('start-up, empty library (the sample alone)', empty);
     const full = await measureStartup(browser, baseURL, library(CONVERSATIONS));
@@ -183,9 +111,5 @@ export default async function startupBenchmark(): Promise<void> {
         `(target < ${TARGET_MS} ms)`,
     );
     ratio(`${CONVERSATIONS} conversations against the empty library`, full.firstList, empty.firstList, 3);
-  } finally {
-    await browser?.close();
-    server?.kill();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -73,18 +73,25 @@ async function entry(page: Page): Promise<Record<string, unknown> & { source: Re
   return index.conversations.find((c) => c.id === 'conv_t') as never;
 }
 
-/** A touch drag over the frame through the browser's own input: steps of `dx`, `delayMs` apart. */
-async function touchDrag(page: Page, steps: number, dx: number, delayMs: number): Promise<void> {
+/**
+ * A touch drag over the frame through the browser's own input: `steps` moves of `dx`, `intervalMs`
+ * apart in the events' own times (given explicitly, so a busy machine does not change the speed).
+ */
+async function touchDrag(page: Page, steps: number, dx: number, intervalMs: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
   let x = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: time });
+  await send('touchStart', [{ x, y }]);
   for (let i = 0; i < steps; i++) {
-    await page.waitForTimeout(delayMs);
+    time += intervalMs / 1000;
     x += dx;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await send('touchMove', [{ x, y }]);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  time += 0.005;
+  await send('touchEnd', []);
   await cdp.detach();
 }
 
