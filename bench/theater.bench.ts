@@ -15,6 +15,7 @@ import { ratio } from './measure.ts';
 const PAGES = 500;
 const TURN_RUNS = 15;
 const OPEN_RUNS = 5;
+const SETTLE_MS = 300;
 
 function generatedPage(i: number): StoredTheaterPage {
   const style =
@@ -151,8 +152,11 @@ export default async function theaterBenchmark(): Promise<void> {
     const ours: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < TURN_RUNS; run++) {
+      // A tap comes once the page on screen has settled; so does the bare frame's load.
+      await page.waitForTimeout(SETTLE_MS);
       ours.push(await page.evaluate(() => (window as unknown as { __turn: () => Promise<number> }).__turn()));
       const doc = _wrapHtmlDocument(generatedPage(PAGES - 2 - 100 - run).html);
+      await page.waitForTimeout(SETTLE_MS);
       bare.push(
         await page.evaluate(
           (d) => (window as unknown as { __bare: (d: string) => Promise<number> }).__bare(d),
