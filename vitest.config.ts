@@ -1,7 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
+import { readFileSync } from 'node:fs';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+
+/** The icon modules the app's icon table imports, one path per icon. */
+const iconModules = [
+  ...readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8').matchAll(
+    /from '(@mui\/icons-material\/[A-Za-z0-9]+)'/g,
+  ),
+].map((match) => match[1]);
 
 /**
  * Playwright over Debian's Chromium, looked up only when the browser project starts: loading this config
@@ -23,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'vite/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
         },
       },
@@ -50,6 +58,7 @@ export default defineConfig({
             '@dnd-kit/core',
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
+            ...iconModules,
           ],
         },
         test: {

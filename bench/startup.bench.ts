@@ -4,28 +4,16 @@
  * alone). Every run is a fresh browser profile whose data root is written before the app opens.
  * Targets: under 1 s with 500 conversations, and under 3× the empty start.
  *
- * Runs against a fresh build of the app (`built_app.ts`).
+ * Builds the app into a temporary folder and serves it with `vite preview` for the length of the run.
  */
 import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
-import { median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { benchLibrary, withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
 const TARGET_MS = 1000;
-
-function library(count: number): StoredConversation[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `conv_${1_700_000_000_000_000 + i}`,
-    title: `Conversation ${i + 1}`,
-    category: `Category ${i % 12}`,
-    tags: [`tag${i % 7}`, `tag${i % 5}`],
-    role: i % 9 === 0 ? '' : `Role ${i % 30}`,
-    messageCount: 20 + (i % 400),
-    updatedAt: `2024-0${1 + (i % 9)}-1${i % 10}T1${i % 10}:${String(i % 60).padStart(2, '0')}:00.000`,
-  }));
-}
 
 /**
  * Records, in the page, when the first card of the shown library tab has been painted, and when all
@@ -101,10 +89,10 @@ function report(label: string, times: StartupTimes): void {
 }
 
 export default async function startupBenchmark(): Promise<void> {
-  await withBuiltApp(async (browser, baseURL) => {
+  await withBuiltApp(async ({ browser, baseURL }) => {
     const empty = await measureStartup(browser, baseURL, []);
     report('start-up, empty library (the sample alone)', empty);
-    const full = await measureStartup(browser, baseURL, library(CONVERSATIONS));
+    const full = await measureStartup(browser, baseURL, benchLibrary(CONVERSATIONS));
     report(`start-up, ${CONVERSATIONS} stored conversations`, full);
     console.log(
       `${CONVERSATIONS} conversations, first painted list: ${full.firstList < TARGET_MS ? 'ok' : 'OVER TARGET'} ` +

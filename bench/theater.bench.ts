@@ -9,8 +9,8 @@
 import type { Browser, Page } from 'playwright';
 import { seedDataRoot, theaterLibraryFiles, type StoredTheaterPage } from '../e2e/library_seed.ts';
 import { _wrapHtmlDocument } from '../src/features/conversations/theater/theater_page_document.ts';
-import { median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 
 const PAGES = 500;
 const TURN_RUNS = 15;
@@ -124,7 +124,7 @@ async function heapBytes(page: Page): Promise<number> {
 }
 
 export default async function theaterBenchmark(): Promise<void> {
-  await withBuiltApp(async (browser, baseURL) => {
+  await withBuiltApp(async ({ browser, baseURL }) => {
     const { context, page } = await libraryWithTheater(browser, baseURL, PAGES);
     await openReader(page);
     await installProbes(page);

@@ -28,9 +28,9 @@ test('a first start creates the data root and shows the sample in the library', 
 
   // The other two tabs stand with their app bars; the library stays mounted behind them.
   await navigation(page).getByText('正则').click();
-  await expect(shownTab(page).getByRole('heading')).toHaveText('正则');
+  await expect(shownTab(page).getByRole('heading', { level: 1 })).toHaveText('正则');
   await navigation(page).getByText('设置').click();
-  await expect(shownTab(page).getByRole('heading')).toHaveText('设置');
+  await expect(shownTab(page).getByRole('heading', { level: 1 })).toHaveText('设置');
   await navigation(page).getByText('对话').click();
   await expect(sampleCard(page)).toBeVisible();
   expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { longPress } from './gestures';
 import {
   libraryFiles,
   listDataRoot,
@@ -62,14 +63,6 @@ const groupKeys = (page: Page) =>
 const group = (page: Page, key: string) => shownGroups(page).locator(`section[data-group-key="${key}"]`);
 const groupHeader = (page: Page, key: string) => group(page, key).locator('[aria-expanded]');
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /** Holds a group header past the drag delay and drops it on the middle of another group's header. */
 async function dragGroup(page: Page, from: Locator, onto: Locator): Promise<void> {
@@ -332,4 +325,16 @@ test('the keyboard collapses a group and opens a card', async ({ page }) => {
     await expect(missing).toBeHidden();
   }
   await expect(card(page, 'conv_3')).toBeVisible();
+});
+
+test('a group change that cannot be saved stays on screen and says why', async ({ page }) => {
+  // A folder where the groups file belongs makes every write of it fail.
+  await seedDataRoot(page, { ...libraryFiles(LIBRARY), 'conversation_groups.json': null });
+  await page.goto('/');
+  await expect(card(page, '__sample_conversation__')).toBeVisible();
+
+  await groupHeader(page, 'Home').click();
+  await expect(groupHeader(page, 'Home')).toHaveAttribute('aria-expanded', 'false');
+  await expect(card(page, 'conv_2')).toHaveCount(0);
+  await expect(page.getByText(/^保存失败：/)).toBeVisible();
 });

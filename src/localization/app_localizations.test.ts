@@ -18,8 +18,8 @@ function placeholders(text: string): string[] {
 }
 
 describe('the English table', () => {
-  it('holds one entry for each of the 359 texts, with its key’s placeholders and nothing else', () => {
-    expect(englishTable.size).toBe(359);
+  it('holds one entry for each of the 363 texts, with its key’s placeholders and nothing else', () => {
+    expect(englishTable.size).toBe(363);
     for (const [key, value] of englishTable) {
       expect(placeholders(value), key).toEqual(placeholders(key));
       expect(value.trim(), key).not.toBe('');

@@ -1,4 +1,5 @@
 /** Posix path operations. Paths under the data root are always relative and use "/". */
+import { trimWs } from './text';
 
 export function normalize(path: string): string {
   if (path === '') return '.';
@@ -110,4 +111,13 @@ export function toSafeSegment(name: string, fallback = 'file'): string {
     .replace(/[\0-\x1f\x7f/\\:*?"<>|]/g, '_')
     .trim();
   return isSafeSegment(reduced) ? reduced : fallback;
+}
+
+/**
+ * A stored path made usable: trimmed, normalised, and inside the data root; absolute, escaping or blank
+ * paths count as none.
+ */
+export function _resolveRootRelativePath(stored: string | null | undefined): string | null {
+  if (stored === null || stored === undefined) return null;
+  return resolveUnderRoot(trimWs(stored));
 }

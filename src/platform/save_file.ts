@@ -16,9 +16,39 @@ interface SaveFilePickerWindow {
   }) => Promise<FileSystemFileHandle>;
 }
 
+/** The user chose a place, but writing the file there failed; the message is the cause's. */
+export class SaveFileWriteError extends Error {
+  override name = 'SaveFileWriteError';
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+async function writeChosenFile(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable();
+  } catch (error) {
+    throw new SaveFileWriteError(error);
+  }
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    try {
+      await writable.abort();
+    } catch {
+      // The stream is already closed or broken: the write's own error is the one to report.
+    }
+    throw new SaveFileWriteError(error);
+  }
+}
+
 /**
  * Saves `data` under a name the user chooses: the browser's save dialog where there is one, else a
- * download of the suggested name. Gives false when the user cancelled the dialog.
+ * download of the suggested name. Gives false when the user cancelled the dialog. A failed write of
+ * the chosen file is a {@link SaveFileWriteError}; any other error comes from the dialog itself. A
+ * download cannot be cancelled from here: it counts as saved once handed to the browser.
  */
 export async function saveFile(data: Blob, options: SaveFileOptions): Promise<boolean> {
   const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
@@ -33,14 +63,7 @@ export async function saveFile(data: Blob, options: SaveFileOptions): Promise<bo
       if (error instanceof DOMException && error.name === 'AbortError') return false;
       throw error;
     }
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeChosenFile(handle, data);
     return true;
   }
   const url = URL.createObjectURL(data);

@@ -6,6 +6,7 @@ import {
   isBlank,
   isWhiteSpaceChar,
   isWhiteSpaceCode,
+  _normalizeLineEndings,
   readBlobTextStrict,
   strictUtf8DecoderStream,
   trimRightWs,
@@ -78,5 +79,11 @@ describe('strict UTF-8', () => {
     };
     expect(await read(chunks)).toBe('分块');
     await expect(read([bytes.slice(0, 5)])).rejects.toBeInstanceOf(MalformedUtf8Error);
+  });
+});
+
+describe('_normalizeLineEndings', () => {
+  it('turns CR LF and lone CR into LF', () => {
+    expect(_normalizeLineEndings('a\r\nb\rc\n\r\nd\r\r')).toBe('a\nb\nc\n\nd\n\n');
   });
 });

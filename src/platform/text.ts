@@ -99,3 +99,8 @@ export function strictUtf8DecoderStream(): TransformStream<Uint8Array, string> {
 export async function readBlobTextStrict(blob: Blob): Promise<string> {
   return decodeUtf8Strict(new Uint8Array(await blob.arrayBuffer()));
 }
+
+/** Every CR LF pair becomes LF, then every remaining CR becomes LF. */
+export function _normalizeLineEndings(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}

@@ -1,21 +1,14 @@
 /** Picked files for the parser tests, stored in a real temporary folder as a user's file would be. */
-import { afterEach, beforeEach } from 'vitest';
-import { createTempFileSystem } from '../platform/node_file_system';
+import { tempRootForEachTest } from './temp_roots';
 
 /**
  * Gives each test of the describe block it is called in a fresh temporary folder; the function returned
  * writes the content under the name there and reads it back as a file.
  */
 export function storedFiles(): (name: string, content: string | Uint8Array) => Promise<File> {
-  let fs: Awaited<ReturnType<typeof createTempFileSystem>>;
-  beforeEach(async () => {
-    fs = await createTempFileSystem();
-  });
-  afterEach(async () => {
-    await fs.dispose();
-  });
+  const temp = tempRootForEachTest();
   return async (name, content) => {
-    await fs.write(name, content);
-    return fs.readFile(name);
+    await temp.root.write(name, content);
+    return temp.root.readFile(name);
   };
 }

@@ -11,32 +11,19 @@ import {
   resolverName,
   writeField,
   type ChatStyleChanges,
+  type BoxShadow,
   type ChatStyleFields,
   type EdgeInsets,
   type NumberRule,
   type PlainNumberResolvers,
+  type TextShadow,
 } from './chat_style_fields';
-import { cssFontFamily, textStyleToCss, type BaseTextStyle, type CssTextStyle } from './chat_style_css';
+import { cssFontFamily, textStyleToCss, type BaseTextStyle, type CssTextStyle } from './css_values';
 
 /** A horizontal and a vertical distance in logical pixels. */
 export interface Offset {
   readonly x: number;
   readonly y: number;
-}
-
-export interface BoxShadow {
-  readonly color: number;
-  readonly offsetX: number;
-  readonly offsetY: number;
-  readonly blurRadius: number;
-  readonly spreadRadius: number;
-}
-
-export interface TextShadow {
-  readonly color: number;
-  readonly offsetX: number;
-  readonly offsetY: number;
-  readonly blurRadius: number;
 }
 
 /** Where an image sits in its box, as CSS `background-position` and `object-position` take it. */

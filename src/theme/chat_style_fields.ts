@@ -19,6 +19,21 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
+export interface BoxShadow {
+  readonly color: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly blurRadius: number;
+  readonly spreadRadius: number;
+}
+
+export interface TextShadow {
+  readonly color: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly blurRadius: number;
+}
+
 /** How one kind of field is read from a stored style, written back, and kept sound when constructed. */
 interface Codec<T> {
   read(value: unknown): T | null;

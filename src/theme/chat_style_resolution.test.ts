@@ -1,7 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { ChatStyle } from './chat_style';
-import { applyChatTypography, cssFontFamily } from './chat_style_css';
+import { applyChatTypography } from './chat_style_css';
+import { cssFontFamily } from './css_values';
 import type { ChatStyleFields } from './chat_style_fields';
 import { colorSchemeFromSeed } from './color_scheme';
 

@@ -36,6 +36,12 @@ export function colorToRgba(color: number): string {
   return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${alpha})`;
 }
 
+/** "#RRGGBB" for an opaque colour, else "#AARRGGBB"; upper case. */
+export function formatHexArgb(color: number): string {
+  const hex = (color >>> 0).toString(16).padStart(8, '0').toUpperCase();
+  return hex.startsWith('FF') ? `#${hex.slice(2)}` : `#${hex}`;
+}
+
 const FUNCTIONAL = /rgba?\(([^)]+)\)/i;
 const SPACE_OR_SLASH = new RegExp(`[${WHITE_SPACE_CLASS}/]+`);
 const HASH_DIGITS = /#([0-9a-fA-F]{3,8})/;
@@ -51,7 +57,7 @@ export function parseColor(value: unknown): number | null {
   const text = trimWs(value);
   if (text === '') return null;
   if (text.toLowerCase().includes('transparent')) return TRANSPARENT;
-  return parseFunctional(text) ?? parseHex(text);
+  return parseFunctional(text) ?? parseHexColor(text);
 }
 
 function parseFunctional(text: string): number | null {
@@ -98,7 +104,11 @@ export function _parseAlpha(piece: string): number {
   return parseDecimal(text) ?? 1;
 }
 
-function parseHex(text: string): number | null {
+/**
+ * Hex of 3, 4, 6 or 8 digits, with or without "#" (the 4- and 8-digit forms put the alpha first; a missing
+ * alpha is opaque); null for anything else.
+ */
+export function parseHexColor(text: string): number | null {
   const match = HASH_DIGITS.exec(text);
   let digits = match ? match[1] : text.replace('#', '');
   if (digits.length === 3 || digits.length === 4) {

@@ -3,12 +3,6 @@ import { DateTime } from '../platform/date_time';
 import { isJsonObject } from '../shared/json_object';
 import { ChatStyle, type ChatStyleJson } from './chat_style';
 
-export * from './chat_style';
-export * from './chat_style_css';
-export * from './chat_style_enums';
-export { type ChatStyleChanges, type ChatStyleFields, type EdgeInsets } from './chat_style_fields';
-export { colorToRgba, parseColor } from './color';
-
 export const DEFAULT_THEME_PLAN_ID = 'default';
 
 export interface ThemePlanFields {

@@ -3,7 +3,7 @@ import { FixedClock } from '../platform/clock';
 import { createTempFileSystem } from '../platform/node_file_system';
 import { SettingsRepository } from '../features/settings/store/settings_repository';
 import { withFaults } from '../testing/fault_file_system';
-import { ChatStyle } from './theme_plan';
+import { ChatStyle } from './chat_style';
 import { ThemePlanController } from './theme_plan_controller';
 
 type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;

@@ -3,7 +3,8 @@ import { DateTime } from '../platform/date_time';
 import { readBlobTextStrict, trimWs } from '../platform/text';
 import { Listenable } from '../shared/listenable';
 import type { SettingsRepository } from '../features/settings/store/settings_repository';
-import { ChatStyle, ThemePlan, ThemePlanState } from './theme_plan';
+import { ChatStyle } from './chat_style';
+import { ThemePlan, ThemePlanState } from './theme_plan';
 import { importedPlanName, ThemeParamsImporter } from './theme_plan_file';
 
 export interface ThemePlanControllerOptions {

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time';
 import { FormatError } from '../platform/errors';
-import { ChatStyle, ThemePlan } from './theme_plan';
-import { importedPlanName, ThemeParamsImporter, themePlanFileName } from './theme_plan_file';
+import { ChatStyle } from './chat_style';
+import { ThemePlan } from './theme_plan';
+import {
+  _sanitizeFileName,
+  importedPlanName,
+  ThemeParamsImporter,
+  themePlanFileName,
+} from './theme_plan_file';
 
 const IMAGES = {
   chatBackgroundImage: 'avatars/bg.png',
@@ -33,10 +39,25 @@ describe('exporting a plan', () => {
     expect(plan.chatStyle.chatBackgroundImage).toBe('avatars/bg.png');
   });
 
-  it('suggests a file name made safe', () => {
-    expect(themePlanFileName('Night / Sky')).toBe('lumora-theme-Night _ Sky.json');
-    expect(themePlanFileName('a\\b:c')).toBe('lumora-theme-a_b_c.json');
-    expect(themePlanFileName('  ')).toBe('lumora-theme-theme.json');
+  it.each([
+    ['My/Theme:1', 'lumora-theme-My_Theme_1.json'],
+    ['Night / Sky', 'lumora-theme-Night _ Sky.json'],
+    ['a\\b:c', 'lumora-theme-a_b_c.json'],
+    ['x<>|"?*y', 'lumora-theme-x_y.json'],
+    ['  夜. 空  ', 'lumora-theme-夜. 空.json'],
+    ['  ', 'lumora-theme-lumora-theme.json'],
+  ])('suggests %j as %j', (name, fileName) => {
+    expect(themePlanFileName(name)).toBe(fileName);
+  });
+
+  it.each([
+    ['a::b', 'a_b'],
+    [' \\/ ', '_'],
+    ['', 'lumora-theme'],
+    ['\u3000', 'lumora-theme'],
+    ['Ünï cödé.v2', 'Ünï cödé.v2'],
+  ])('_sanitizeFileName(%j) is %j', (text, expected) => {
+    expect(_sanitizeFileName(text)).toBe(expected);
   });
 
   it('reads back what it wrote', () => {

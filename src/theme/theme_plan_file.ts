@@ -1,9 +1,10 @@
 import { FormatError } from '../platform/errors';
-import { basename, stem, toSafeSegment } from '../platform/paths';
+import { basename, stem } from '../platform/paths';
 import { saveFile } from '../platform/save_file';
 import { trimWs } from '../platform/text';
 import { isJsonObject } from '../shared/json_object';
-import { ChatStyle, type ChatStyleJson, type ThemePlan } from './theme_plan';
+import { ChatStyle, type ChatStyleJson } from './chat_style';
+import type { ThemePlan } from './theme_plan';
 
 export const THEME_PLAN_FILE_FORMAT = 'lumora_theme_plan';
 export const THEME_PLAN_FILE_VERSION = 1;
@@ -88,9 +89,18 @@ export function importedPlanName(fileJsonName: string | null, pickedFileName: st
   return trimWs(name) || 'Imported Theme';
 }
 
-/** "lumora-theme-" + the plan name made safe for a file name + ".json". */
+/**
+ * A plan name as part of a file name: trimmed, each run of the characters \\ / : * ? " < > | made one
+ * "_"; a blank name gives "lumora-theme". It names only the name the save dialog suggests, never a path.
+ */
+export function _sanitizeFileName(text: string): string {
+  const trimmed = trimWs(text);
+  return trimmed === '' ? 'lumora-theme' : trimmed.replace(/[\\/:*?"<>|]+/g, '_');
+}
+
+/** "lumora-theme-" + the sanitised plan name + ".json". */
 export function themePlanFileName(planName: string): string {
-  return `lumora-theme-${toSafeSegment(planName.replace(/[/\\]/g, '_'), 'theme')}.json`;
+  return `lumora-theme-${_sanitizeFileName(planName)}.json`;
 }
 
 /** Offers the plan's theme file for saving; false when the user cancelled. */

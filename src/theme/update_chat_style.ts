@@ -1,4 +1,4 @@
-import type { ChatStyle } from './theme_plan';
+import type { ChatStyle } from './chat_style';
 import type { ThemePlanController } from './theme_plan_controller';
 
 /**

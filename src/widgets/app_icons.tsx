@@ -1,32 +1,47 @@
 import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import Brightness6Icon from '@mui/icons-material/Brightness6';
+import TranslateIcon from '@mui/icons-material/Translate';
+import PaletteIcon from '@mui/icons-material/Palette';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EditIcon from '@mui/icons-material/Edit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LinkIcon from '@mui/icons-material/Link';
+import ImageIcon from '@mui/icons-material/Image';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CircleIcon from '@mui/icons-material/Circle';
 import CodeIcon from '@mui/icons-material/Code';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DragHandleIcon from '@mui/icons-material/DragHandle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell, the library and the readers, one import per icon so the bundle holds only these. */
+/** Material icons for the shell, its screens and the readers, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -37,19 +52,34 @@ const ICONS = {
   add: AddIcon,
   errorOutline: ErrorOutlineIcon,
   arrowBack: ArrowBackIcon,
+  uploadFile: UploadFileIcon,
+  createNewFolder: CreateNewFolderIcon,
+  edit: EditIcon,
+  deleteOutline: DeleteOutlinedIcon,
+  dragHandle: DragHandleIcon,
+  accountCircle: AccountCircleIcon,
+  brightness: Brightness6Icon,
+  language: TranslateIcon,
+  palette: PaletteIcon,
+  chevronRight: ChevronRightIcon,
+  expandMore: ExpandMoreIcon,
+  refresh: RefreshIcon,
+  copy: ContentCopyIcon,
+  delete: DeleteIcon,
+  upload: FileUploadIcon,
+  download: FileDownloadIcon,
+  link: LinkIcon,
+  image: ImageIcon,
   code: CodeIcon,
   filterList: FilterListIcon,
   swapVert: SwapVertIcon,
   chevronLeft: ChevronLeftIcon,
-  chevronRight: ChevronRightIcon,
   bookmark: BookmarkIcon,
   bookmarkBorder: BookmarkBorderIcon,
-  deleteOutline: DeleteOutlineIcon,
   arrowUp: KeyboardArrowUpIcon,
   arrowDown: KeyboardArrowDownIcon,
   circleOutline: RadioButtonUncheckedIcon,
   circle: CircleIcon,
-  refresh: RefreshIcon,
   checkCircle: CheckCircleIcon,
 } as const satisfies Record<string, IconComponent>;
 

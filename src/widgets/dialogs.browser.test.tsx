@@ -80,6 +80,27 @@ describe('promptTextFields', () => {
     await expect(result).resolves.toEqual({ title: '终点', tags: 'Default' });
   });
 
+  it('names a field without a label by its hint, and lets Enter add lines to a multi-line field', async () => {
+    mounted = await mountScreen();
+    const result = promptTextFields(mounted.stack, {
+      title: '新建正则',
+      confirmLabel: '添加',
+      fields: [
+        { name: 'tag', hint: '例如 tmp' },
+        { name: 'find', label: 'findRegex', multiline: true, maxRows: 6 },
+      ],
+    });
+    const tag = page.getByRole('textbox', { name: '例如 tmp' });
+    await expect.element(tag).toHaveAttribute('placeholder', '例如 tmp');
+    await tag.fill(' a ');
+    const find = page.getByRole('textbox', { name: 'findRegex' });
+    await find.click();
+    await userEvent.keyboard('x{Enter}y ');
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('button', { name: '添加' }).click();
+    await expect(result).resolves.toEqual({ tag: ' a ', find: 'x\ny ' });
+  });
+
   it.each([
     ['"取消"', () => page.getByRole('button', { name: '取消' }).click()],
     ['the back button', () => history.back()],

@@ -133,11 +133,19 @@ function ConfirmDialog({
 export interface TextFieldSpec {
   /** The key of this field's text in the result. */
   readonly name: string;
-  readonly label: string;
+  /** The floating label; a field without one is named by its hint. */
+  readonly label?: string;
   readonly initialValue?: string;
+  /** Shown greyed in the empty field. */
+  readonly hint?: string;
   readonly helperText?: string;
   readonly autoFocus?: boolean;
+  /**
+   * A field of several lines, growing from one line to `maxRows` (then scrolling), where Enter adds a
+   * line instead of accepting.
+   */
   readonly multiline?: boolean;
+  readonly maxRows?: number;
 }
 
 /** The texts of a fields dialog by field name, exactly as typed. */
@@ -158,9 +166,9 @@ export interface TextFieldsDialogOptions {
 }
 
 /**
- * A dialog of one-line text fields (the first takes the focus unless another asks for it). Completes
- * with a frozen record of the texts as typed, or `null` when cancelled or dismissed. Enter in a
- * one-line field accepts, like the filled button.
+ * A dialog of text fields (the first takes the focus unless another asks for it). Completes with a
+ * frozen record of the texts as typed, untrimmed, or `null` when cancelled or dismissed. Enter in a
+ * one-line field accepts, like the filled button; in a multi-line field it adds a line.
  */
 export function promptTextFields(
   stack: PageStack,
@@ -175,6 +183,7 @@ export interface TextPromptOptions {
   readonly confirmLabel: string;
   readonly initialValue?: string;
   readonly helperText?: string;
+  readonly placeholder?: string;
   readonly validate?: (text: string) => string | null;
 }
 
@@ -190,6 +199,7 @@ export async function promptText(stack: PageStack, options: TextPromptOptions): 
         label: options.label,
         initialValue: options.initialValue,
         helperText: options.helperText,
+        hint: options.placeholder,
       },
     ],
     validate: validate && ((texts) => validate(texts.text)),
@@ -238,10 +248,16 @@ function TextFieldsDialog({
                 key={field.name}
                 label={field.label}
                 value={values[field.name]}
+                placeholder={field.hint}
                 helperText={field.helperText}
                 autoFocus={field.autoFocus ?? (focusFirst && index === 0)}
                 multiline={field.multiline}
+                minRows={field.multiline ? 1 : undefined}
+                maxRows={field.multiline ? field.maxRows : undefined}
                 fullWidth
+                slotProps={
+                  field.label === undefined ? { htmlInput: { 'aria-label': field.hint } } : undefined
+                }
                 onChange={(event) => {
                   const text = event.target.value;
                   setValues((before) => ({ ...before, [field.name]: text }));

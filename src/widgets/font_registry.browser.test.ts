@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cssString } from '../theme/chat_style_css';
+import { cssString } from '../theme/css_values';
 import { FontRegistry, type FontSource } from './font_registry';
 
 // A real icon font that the test tools carry (its glyphs sit in the private use area from U+EA60).

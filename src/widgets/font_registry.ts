@@ -1,5 +1,5 @@
 import { trimWs } from '../platform/text';
-import { cssString } from '../theme/chat_style_css';
+import { cssString } from '../theme/css_values';
 
 /** Font bytes (a user's font read from the data root), or the address of a font file (a bundled font). */
 export type FontSource = ArrayBuffer | Uint8Array | { readonly url: string };

@@ -1,15 +1,18 @@
 /**
  * Fenced code in message text: the normalisations every message goes through before formatting, finding
  * fenced blocks and taking them out of the text while the rest is formatted, reading a block's language and
- * code, the code div, the code-fallback payload, and the JavaScript-style replacement templates of rules.
+ * code, the code div and the code-fallback payload.
  */
-import { decodeUtf8Strict, encodeUtf8, isWhiteSpaceChar, trimRightWs, trimWs } from '../../platform/text';
+import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
+import {
+  _normalizeLineEndings,
+  decodeUtf8Strict,
+  encodeUtf8,
+  isWhiteSpaceChar,
+  trimRightWs,
+  trimWs,
+} from '../../platform/text';
 import { isJsonObject } from '../../shared/json_object';
-
-/** Every CR LF pair becomes LF, then every remaining CR becomes LF. */
-export function _normalizeLineEndings(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
-}
 
 const ZERO_WIDTH_BETWEEN_FENCE_CHARS = /(?<=[`~])(?:\u200B|\u200C|\u200D|\uFEFF)+(?=[`~])/g;
 
@@ -229,120 +232,4 @@ export function decodeFallbackPayload(text: string): readonly FencedCodeBlock[] 
   } catch {
     return empty;
   }
-}
-
-/** Standard Base64 with "=" padding and no line breaks. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Replacement templates
-
-/**
- * Replaces every match of `pattern` in `input` (whatever its flags: a rule has no first-match-only mode) by
- * `template` expanded the JavaScript way. The expansion is done here, through the matches, rather than by
- * `String.prototype.replace`, so that the accepted forms are exactly these: "$$", "$&", "$`", "$'", "$n" and
- * "$nn"; anything else after "$" (a named reference "$<name>" among them) stays as written. A zero-length
- * match moves the search on by one code point, so surrogate pairs are never split.
- */
-export function _replaceWithJsTemplate(input: string, pattern: RegExp, template: string): string {
-  const re = globalCopy(pattern);
-  re.lastIndex = 0;
-  const literal = !template.includes('$');
-  let out = '';
-  let last = 0;
-  for (let match = re.exec(input); match !== null; match = re.exec(input)) {
-    const start = match.index;
-    const end = start + match[0].length;
-    out += input.slice(last, start);
-    out += literal ? template : expandTemplate(template, match, input);
-    last = end;
-    if (end === start) re.lastIndex = nextCodePointIndex(input, end);
-  }
-  return out + input.slice(last);
-}
-
-// Rules are compiled once and applied to every message: keep one global, non-sticky copy per pattern.
-const globalCopies = new WeakMap<RegExp, RegExp>();
-
-function globalCopy(pattern: RegExp): RegExp {
-  let copy = globalCopies.get(pattern);
-  if (!copy) {
-    copy = new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '') + 'g');
-    globalCopies.set(pattern, copy);
-  }
-  return copy;
-}
-
-function nextCodePointIndex(text: string, index: number): number {
-  if (index >= text.length) return index + 1;
-  const code = text.charCodeAt(index);
-  if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
-    const low = text.charCodeAt(index + 1);
-    if (low >= 0xdc00 && low <= 0xdfff) return index + 2;
-  }
-  return index + 1;
-}
-
-function isAsciiDigit(ch: string | undefined): ch is string {
-  return ch !== undefined && ch >= '0' && ch <= '9';
-}
-
-function expandTemplate(template: string, match: RegExpExecArray, input: string): string {
-  const groupCount = match.length - 1;
-  const group = (n: number) => match[n] ?? '';
-  let out = '';
-  let i = 0;
-  while (i < template.length) {
-    const ch = template[i];
-    if (ch !== '$' || i + 1 >= template.length) {
-      out += ch;
-      i++;
-      continue;
-    }
-    const next = template[i + 1];
-    if (next === '$') {
-      out += '$';
-      i += 2;
-    } else if (next === '&') {
-      out += match[0];
-      i += 2;
-    } else if (next === '`') {
-      out += input.slice(0, match.index);
-      i += 2;
-    } else if (next === "'") {
-      out += input.slice(match.index + match[0].length);
-      i += 2;
-    } else if (isAsciiDigit(next)) {
-      const d1 = Number(next);
-      const second = template[i + 2];
-      if (isAsciiDigit(second)) {
-        const both = d1 * 10 + Number(second);
-        if (both >= 1 && both <= groupCount) out += group(both);
-        else if (d1 >= 1 && d1 <= groupCount) out += group(d1) + second;
-        else out += '$' + next + second;
-        i += 3;
-      } else {
-        out += d1 >= 1 && d1 <= groupCount ? group(d1) : '$' + next;
-        i += 2;
-      }
-    } else {
-      out += '$';
-      i++;
-    }
-  }
-  return out;
 }

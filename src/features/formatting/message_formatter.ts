@@ -10,8 +10,6 @@
  */
 import {
   _normalizeFenceDelimiters,
-  _normalizeLineEndings,
-  _replaceWithJsTemplate,
   _stashFencedBlocks,
   _unstashFencedBlocks,
   encodeFallbackPayload,
@@ -40,63 +38,8 @@ import {
   _unstashWebViewBlocks,
 } from './webview_blocks';
 import type { CompiledRegexRule } from '../regex/store/regex_compilation';
-import { isBlank, isWhiteSpaceCode, trimRightWs, trimWs } from '../../platform/text';
-
-// The steps live in sibling modules by concern; the formatter is the one place that names them all.
-export {
-  _codeHtmlToWrappedDiv,
-  _codeTextToWrappedDiv,
-  _normalizeFenceDelimiters,
-  _normalizeLineEndings,
-  _parseFencedBlock,
-  _preserveLeadingSpaces,
-  _replaceWithJsTemplate,
-  _splitFenceInfo,
-  _stashFencedBlocks,
-  _unstashFencedBlocks,
-  encodeFallbackPayload,
-  extractFencedCodeBlocks,
-} from './fenced_code_fallback';
-export {
-  _collectClosingTags,
-  _escapeInvalidTagStartsOutsideTags,
-  _escapeUnknownTags,
-  _findClosingTagEnd,
-  _isProbablyValidTagStart,
-  _isTagNameStart,
-  _knownTagNames,
-  _looksLikeHtmlFragment,
-  _parseTagInfo,
-  _rewritePreTags,
-  _sanitizeHtml,
-  _wrapQuotedSegments,
-} from './html_fragments';
-export {
-  _MarkdownHardLineBreakBackslashSyntax,
-  _MarkdownSoftLineBreakAsBrSyntax,
-  _convertInlineMarkdownInHtmlTextNodes,
-  _convertMarkdownInsideCustomTags,
-  _markdownContainerTags,
-  _markdownLineBreakSyntaxes,
-  _markdownToHtml,
-  _markdownToInlineHtml,
-} from './markdown_step';
-export {
-  _fencedBlockToHtmlReplacement,
-  _htmlToWebviewTag,
-  _looksLikeFullHtmlDocument,
-  _prepareHtmlForWebView,
-  _stashAutoWebViewTagBlocks,
-  _stashDivBlocksWithInlineStyle,
-  _inlineStyleTagPattern,
-  _stashWebViewBlocks,
-  _unstashFencedBlocksForHtml,
-  _unstashFencedBlocksForMarkdown,
-  _unstashWebViewBlocks,
-  _webViewOptInCommentEndPattern,
-  _webViewOptInCommentStartPattern,
-  _webViewOptInPattern,
-} from './webview_blocks';
+import { _replaceWithJsTemplate } from '../regex/store/js_replacement_template';
+import { _normalizeLineEndings, isBlank, isWhiteSpaceCode, trimRightWs, trimWs } from '../../platform/text';
 
 /** The rule shape the formatter needs: a compiled expression and its replacement template. */
 export type FormatterRule = Pick<CompiledRegexRule, 'regex' | 'replace'>;

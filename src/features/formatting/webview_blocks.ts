@@ -9,10 +9,10 @@ import {
   _fenceMarker,
   _parseFencedBlock,
   _unstashFencedBlocks,
-  bytesToBase64,
   type FenceParts,
 } from './fenced_code_fallback';
 import { _escapeInvalidTagStartsOutsideTags, _findClosingTagEnd, _findTagEnd, _parseTagInfo } from './html_fragments';
+import { bytesToBase64 } from '../../platform/base64';
 import { encodeUtf8, trimLeftWs, trimWs } from '../../platform/text';
 import { escapeRegExp } from '../../shared/escape_reg_exp';
 

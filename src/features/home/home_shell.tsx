@@ -6,6 +6,8 @@ import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
+import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
+import { SettingsScreen } from '../settings/screen/settings_screen';
 import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -15,7 +17,6 @@ import {
   ConversationsLoadingScaffold,
   ErrorScaffold,
   LoadingScaffold,
-  TabScaffold,
 } from '../../widgets/tab_scaffold';
 
 export interface HomeShellProps {
@@ -59,12 +60,18 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
       <ConversationsScreen
         key="conversations"
         conversationRepository={services.conversationRepository}
-        regexRepository={services.regexRepository}
         settingsRepository={services.settingsRepository}
-        themePlanController={services.themePlanController}
       />,
-      <TabScaffold key="regex" title={l10n.t('正则')} />,
-      <TabScaffold key="settings" title={l10n.t('设置')} />,
+      <RegexManagerScreen key="regex" repository={services.regexRepository} />,
+      <SettingsScreen
+        key="settings"
+        rootDirectory={services.conversationRepository.rootDir}
+        settingsRepository={services.settingsRepository}
+        conversationRepository={services.conversationRepository}
+        themeController={themeController}
+        themePlanController={services.themePlanController}
+        localeController={localeController}
+      />,
     ];
   }
 

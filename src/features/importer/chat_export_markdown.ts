@@ -6,7 +6,7 @@
  */
 import { DateTime } from '../../platform/date_time';
 import { isBlank, readBlobTextStrict, trimWs } from '../../platform/text';
-import { _normalizeLineEndings } from '../formatting/fenced_code_fallback';
+import { _normalizeLineEndings } from '../../platform/text';
 
 /** Who wrote a message; the repository maps the members to message roles by name. */
 export enum ChatExportMarkdownRole {

@@ -4,28 +4,18 @@ import { createTempFileSystem, type NodeFileSystem } from '../../../platform/nod
 import { SettingsRepository } from '../../settings/store/settings_repository';
 import { ConversationListLoader } from './conversation_list_loader';
 import { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
+import { FaultyFileSystem } from '../../../testing/fault_file_system';
 
 /** A real folder whose `readText` of chosen files fails, or waits for a gate, like a slow or failing disk. */
 function faultyReads(
   inner: FileSystem,
   faults: { fail?: (path: string) => boolean; gate?: () => Promise<void> },
 ) {
-  const wrap = (fs: FileSystem, prefix: string): FileSystem =>
-    new Proxy(fs, {
-      get(target, name, receiver) {
-        if (name === 'sub') return (path: string) => wrap(target.sub(path), `${prefix}${path}/`);
-        if (name === 'readText') {
-          return async (path: string) => {
-            await faults.gate?.();
-            if (faults.fail?.(`${prefix}${path}`)) throw new Error(`EIO: ${prefix}${path}`);
-            return target.readText(path);
-          };
-        }
-        const value = Reflect.get(target, name, receiver) as unknown;
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-      },
-    });
-  return wrap(inner, '');
+  return new FaultyFileSystem(
+    inner,
+    { readText: (path) => faults.fail?.(path) ?? false },
+    { before: async (op) => (op === 'readText' ? faults.gate?.() : undefined) },
+  );
 }
 
 function indexText(titles: string[]): string {
@@ -70,7 +60,7 @@ describe('the library list', () => {
 
   async function open(settingsJson?: object) {
     const documents = faultyReads(temp, {
-      fail: (path) => failIndex && path === 'Lumora/index.json',
+      fail: (path) => failIndex && path === 'index.json',
       gate: async () => {
         const hold = held;
         if (!hold) return;

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Box, Collapse, IconButton, InputAdornment, Tab, Tabs, TextField, Tooltip } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { cssColor } from '../../../theme/build_theme';
-import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { confirm } from '../../../widgets/dialogs';
 import { usePageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
+import { useIsShown } from '../../../widgets/use_is_shown';
 import { useLifecycle } from '../../../widgets/use_lifecycle';
 import { useService } from '../../../widgets/use_service';
 import { AppIcon } from '../../../widgets/app_icons';
@@ -17,39 +17,23 @@ import {
   RetryMessage,
   TabScaffold,
 } from '../../../widgets/tab_scaffold';
-import type { RegexRepository } from '../../regex/store/regex_repository';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
 import { showEditMetaDialog } from './conversation_edit_dialog';
 import { ConversationGroupList } from './conversation_group_list';
-import {
-  _collapseMapWith,
-  _normalizeGroupOrder,
-  conversationGroupModes,
-  ConversationGroupMode,
-  type CollapseMap,
-} from './conversation_groups';
+import { ConversationGroupController } from './conversation_group_controller';
+import { conversationGroupModes, ConversationGroupMode, type CollapseMap } from './conversation_groups';
 import { ConversationListLoader } from './conversation_list_loader';
 import { _buildDisplayItems } from './conversation_list_items';
-import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
+import type { ConversationRepository } from '../store/conversation_repository';
 import { theaterSourceType, type Conversation } from '../models/conversation';
 import { isSampleConversationId } from './sample_conversation';
 import { TheaterDetailScreen } from '../theater/theater_detail_screen';
 
 export interface ConversationsScreenProps {
-  conversationRepository: FileBackedConversationRepository;
-  regexRepository: RegexRepository;
+  conversationRepository: ConversationRepository;
   settingsRepository: SettingsRepository;
-  themePlanController: ThemePlanController;
 }
 
-interface GroupState {
-  /** False until the saved order and collapse state have been read (or failed to read). */
-  readonly loaded: boolean;
-  readonly orders: ReadonlyMap<ConversationGroupMode, readonly string[]>;
-  readonly collapsed: ReadonlyMap<ConversationGroupMode, CollapseMap>;
-}
-
-const NO_GROUP_STATE: GroupState = { loaded: false, orders: new Map(), collapsed: new Map() };
 const EMPTY_ORDER: readonly string[] = Object.freeze([]);
 const EMPTY_COLLAPSE: CollapseMap = new Map();
 
@@ -85,7 +69,19 @@ export function ConversationsScreen({
     return () => conversationRepository.removeListener(refresh);
   }, [loader, conversationRepository]);
 
-  const groups = useGroupState(settingsRepository);
+  const groups = useMemo(() => new ConversationGroupController(settingsRepository), [settingsRepository]);
+  useService(groups);
+  useEffect(() => void groups.load(), [groups]);
+
+  /** Runs a change the user asked for; a failure is said in a snack bar, never dropped. */
+  const runWrite = useCallback(
+    (work: () => Promise<unknown>): void => {
+      work().catch((error: unknown) => {
+        showSnackBar(l10n.t('保存失败：{error}', { error: String(error) }));
+      });
+    },
+    [l10n, showSnackBar],
+  );
 
   useLifecycle({ onPaused: () => void settingsRepository.waitForPendingWrites() });
   useEffect(() => () => void settingsRepository.waitForPendingWrites(), [settingsRepository]);
@@ -128,7 +124,7 @@ export function ConversationsScreen({
 
   const openConversation = useCallback(
     (conversation: Conversation) => {
-      void (async () => {
+      runWrite(async () => {
         if (conversation.isOpenable) {
           if (isSampleConversationId(conversation.id)) return;
           // Theater backups open in their reader; the conversation reader is not in this build yet.
@@ -150,14 +146,14 @@ export function ConversationsScreen({
           confirmLabel: l10n.t('删除'),
         });
         if (yes && isShown()) await deleteConversation(conversation);
-      })();
+      });
     },
-    [stack, l10n, isShown, deleteConversation, conversationRepository, settingsRepository, loader],
+    [stack, l10n, isShown, deleteConversation, runWrite, conversationRepository, settingsRepository, loader],
   );
 
   const handleLongPress = useCallback(
     (conversation: Conversation) => {
-      void (async () => {
+      runWrite(async () => {
         if (isSampleConversationId(conversation.id)) {
           const yes = await confirm(stack, {
             title: l10n.t('删除示例对话？'),
@@ -179,7 +175,7 @@ export function ConversationsScreen({
         }
         const { title, category, tags, role } = result.meta;
         await conversationRepository.updateConversationMeta(conversation.id, title, category, tags, role);
-      })();
+      });
     },
     [
       stack,
@@ -190,6 +186,7 @@ export function ConversationsScreen({
       loader,
       confirmDeleteConversation,
       conversationRepository,
+      runWrite,
     ],
   );
 
@@ -203,17 +200,18 @@ export function ConversationsScreen({
         />
       );
     }
-    if (items === null || !groups.state.loaded) return <CenteredProgress />;
+    const groupState = groups.state;
+    if (items === null || !groupState.loaded) return <CenteredProgress />;
     return (
       <ConversationGroupList
         conversations={displayItems}
         mode={mode}
-        order={groups.state.orders.get(mode) ?? EMPTY_ORDER}
-        collapsed={groups.state.collapsed.get(mode) ?? EMPTY_COLLAPSE}
+        order={groupState.orders.get(mode) ?? EMPTY_ORDER}
+        collapsed={groupState.collapsed.get(mode) ?? EMPTY_COLLAPSE}
         onOpen={openConversation}
         onLongPress={handleLongPress}
-        onReorder={(keys) => groups.updateOrder(mode, keys)}
-        onExpansionChanged={(key, expanded) => groups.updateExpanded(mode, key, expanded)}
+        onReorder={(keys) => runWrite(() => groups.updateOrder(mode, keys))}
+        onExpansionChanged={(key, expanded) => runWrite(() => groups.updateExpanded(mode, key, expanded))}
       />
     );
   };
@@ -281,77 +279,6 @@ export function ConversationsScreen({
       </Box>
     </TabScaffold>
   );
-}
-
-/** Whether the component is still on screen: every step after a wait asks before it goes on. */
-function useIsShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
-
-/** The saved group order and collapse state of each mode, read once and then changed as the user goes. */
-function useGroupState(settingsRepository: SettingsRepository) {
-  const [state, setState] = useState<GroupState>(NO_GROUP_STATE);
-  const current = useRef(state);
-  const commit = useCallback((next: GroupState) => {
-    current.current = next;
-    setState(next);
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let orders: ReadonlyMap<string, readonly string[]> = new Map();
-      let collapsed: ReadonlyMap<string, CollapseMap> = new Map();
-      // A failed read leaves what was not read empty: those groups follow the key rules, expanded.
-      try {
-        orders = await settingsRepository.getConversationGroupOrders();
-        collapsed = await settingsRepository.getConversationGroupExpanded();
-      } catch {
-        // Nothing more to read.
-      }
-      if (!live) return;
-      commit({
-        loaded: true,
-        orders: new Map(conversationGroupModes.map((mode) => [mode, orders.get(mode) ?? EMPTY_ORDER])),
-        collapsed: new Map(
-          conversationGroupModes.map((mode) => [mode, collapsed.get(mode) ?? EMPTY_COLLAPSE]),
-        ),
-      });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [settingsRepository, commit]);
-
-  const updateOrder = useCallback(
-    (mode: ConversationGroupMode, keys: readonly string[]) => {
-      const order = _normalizeGroupOrder(keys);
-      const now = current.current;
-      commit({ ...now, orders: new Map(now.orders).set(mode, order) });
-      settingsRepository.saveConversationGroupOrder(mode, order).catch(() => undefined);
-    },
-    [settingsRepository, commit],
-  );
-
-  const updateExpanded = useCallback(
-    (mode: ConversationGroupMode, key: string, expanded: boolean) => {
-      const now = current.current;
-      const map = _collapseMapWith(now.collapsed.get(mode) ?? EMPTY_COLLAPSE, key, expanded);
-      if (!map) return;
-      commit({ ...now, collapsed: new Map(now.collapsed).set(mode, map) });
-      settingsRepository.saveConversationGroupExpanded(map, mode).catch(() => undefined);
-    },
-    [settingsRepository, commit],
-  );
-
-  return { state, updateOrder, updateExpanded };
 }
 
 /**

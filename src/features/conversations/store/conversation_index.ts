@@ -1,4 +1,5 @@
 import { DateTime } from '../../../platform/date_time';
+import { parseJsonObject } from '../../../platform/json_store_file';
 import { isSafeSegment, join, resolveUnderRoot } from '../../../platform/paths';
 import { isBlank, trimWs } from '../../../platform/text';
 import { isJsonObject, type JsonObject } from '../../../shared/json_object';
@@ -436,14 +437,8 @@ export function _indexFromJson(json: JsonObject, readAt: DateTime): _Index {
  * top-level value that is not an object.
  */
 export function _indexFromText(text: string, readAt: DateTime): _Index | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) return null;
-    throw error;
-  }
-  return isJsonObject(json) ? _indexFromJson(json, readAt) : null;
+  const json = parseJsonObject(text);
+  return json === null ? null : _indexFromJson(json, readAt);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -10,9 +10,9 @@ import {
   openedAt,
   openTestStore,
   sourceOf,
-  type FileFaults,
   type TestStore,
 } from '../testing/repository_test_support';
+import type { FileFaults } from '../../../testing/fault_file_system';
 
 const readAt = openedAt;
 const readAtMs = readAt.epochMs;

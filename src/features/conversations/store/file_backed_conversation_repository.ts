@@ -1,18 +1,18 @@
 import { ChangeChain } from '../../../platform/change_chain';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { DateTime } from '../../../platform/date_time';
-import { FileNotFoundError, MalformedUtf8Error } from '../../../platform/errors';
+import { FileNotFoundError } from '../../../platform/errors';
 import type { FileSystem } from '../../../platform/file_system';
-import { basename, dirname, isSafeSegment, join, resolveUnderRoot, stem } from '../../../platform/paths';
+import { copyCorruptFileAside, readJsonStoreFile } from '../../../platform/json_store_file';
+import { isSafeSegment, join, resolveUnderRoot } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
 import { Listenable } from '../../../shared/listenable';
 import { avatarsDir, conversationOwnFolders, isConversationAvatarFileName } from './conversation_files';
 import {
   _effectiveSnapshotRelativePath,
   _encodeIndex,
   _Index,
-  _indexFromText,
+  _indexFromJson,
   _normalizeCategory,
   _normalizeTags,
   _resolveRole,
@@ -75,74 +75,6 @@ import {
   type ConversationRecoveryOverview,
   type ConversationRestoreResult,
 } from '../models/conversation';
-
-// The store's shared rules and the SillyTavern role rule live in their own modules; they are also
-// offered here, beside the repository that every other part of the store goes through.
-export {
-  _effectiveSnapshotRelativePath,
-  _normalizeCategory,
-  _normalizeTags,
-  _resolveRole,
-  _snapshotRelativePathForId,
-} from './conversation_index';
-export { _isSillyTavernSystemName, _mapSillyTavernMessageRole } from './sillytavern_roles';
-// So are the pure steps of the merge candidate search, the merge, the remapping and the recovery.
-export {
-  _boundedLevenshtein,
-  _findBestMergeCandidateInBackground,
-  _findOverlap,
-  _findOverlapPlan,
-  _normalizeForSimilarity,
-  _OverlapDirection,
-  _similarityScore,
-  _toWireComparableMessages,
-  _wireComparableMessagesFromRaw,
-  favoriteSimilarityThreshold,
-  overlapSimilarityThreshold,
-  theaterPageSimilarityThreshold,
-  type _ComparableMessage,
-  type _OverlapPlan,
-  type _OverlapResult,
-} from './merge/merge_candidates';
-export {
-  _comparableFromCorvina,
-  _comparableFromHtmlDocument,
-  _comparableFromSillyTavernMessage,
-  _readCorvinaRawBackup,
-  _loadComparableMessagesForImport,
-  type _CorvinaRawBackup,
-} from './merge/merge_candidate_search';
-export {
-  _comparableFromJsonl,
-  _formatChineseDateTime,
-  _latestSendDate,
-  _mergeCorvinaInto,
-  _mergeHtmlInto,
-  _mergeJsonlInto,
-  _mergeMarkdownInto,
-  _pad2,
-  _readJsonlRawChat,
-  _resolveMergedUpdatedAt,
-  type _JsonlRawChat,
-  type _JsonlRawMessage,
-  type _MergeResult,
-} from './merge/conversation_merge';
-export {
-  _findBestMessageMatch,
-  _findBestTheaterPageMatch,
-  _remapFavoriteMessageIds,
-  _remapTheaterBookmarks,
-  _remapTheaterPageScrollOffsets,
-} from './merge/merge_remapping';
-export { _htmlText } from './html_text';
-export {
-  _latestMessageTimestamp,
-  _latestTheaterTimestamp,
-  _recoverableImportFileFor,
-  _recoveredTitle,
-  type _IndexBackupFile,
-  type _RecoverableImportFile,
-} from './conversation_recovery';
 
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
@@ -517,7 +449,9 @@ export class FileBackedConversationRepository extends Listenable implements Conv
 
   /** The index, an empty one when there is no file, or null when the file is corrupt. */
   private async _loadIndexFile(): Promise<_Index | null> {
-    if (await this.rootDir.isFile(this._indexFile)) return this._tryReadIndexFromFile(this._indexFile);
+    const read = await readJsonStoreFile(this.rootDir, this._indexFile);
+    if (read.kind === 'object') return _indexFromJson(read.value, DateTime.now(this._clock));
+    if (read.kind === 'unreadable') return null;
     return (await this._readLeftoverIndex()) ?? _Index.empty();
   }
 
@@ -541,30 +475,20 @@ export class FileBackedConversationRepository extends Listenable implements Conv
         a.micros !== b.micros ? (a.micros > b.micros ? -1 : 1) : a.counter > b.counter ? -1 : 1,
       );
     for (const { name } of leftovers) {
-      try {
-        const index = await this._tryReadIndexFromFile(name);
-        if (index) return index;
-      } catch (error) {
-        // Moved into place by a write that just finished.
-        if (!(error instanceof FileNotFoundError)) throw error;
-      }
+      // A leftover that is gone was moved into place by a write that just finished.
+      const index = await this._tryReadIndexFromFile(name);
+      if (index) return index;
     }
     return null;
   }
 
   /**
-   * @internal The index in a file, or null for a content fault (malformed UTF-8 or JSON, a top-level value
-   * that is not an object). I/O errors are thrown.
+   * @internal The index in a file, or null when it is missing or holds a content fault (malformed UTF-8
+   * or JSON, a top-level value that is not an object). I/O errors are thrown.
    */
   async _tryReadIndexFromFile(file: string): Promise<_Index | null> {
-    let text: string;
-    try {
-      text = await this.rootDir.readText(file);
-    } catch (error) {
-      if (error instanceof MalformedUtf8Error) return null;
-      throw error;
-    }
-    return _indexFromText(text, DateTime.now(this._clock));
+    const read = await readJsonStoreFile(this.rootDir, file);
+    return read.kind === 'object' ? _indexFromJson(read.value, DateTime.now(this._clock)) : null;
   }
 
   /**
@@ -589,23 +513,8 @@ export class FileBackedConversationRepository extends Listenable implements Conv
    * free millisecond when that name is taken, so no backup is overwritten), then deletes it. False when
    * the copy failed: the file is then left in place.
    */
-  async _backupCorruptedFile(file: string): Promise<boolean> {
-    const folder = dirname(file);
-    const nameAt = (ms: number) => {
-      const name = `${stem(basename(file))}.corrupt.${ms}.json`;
-      return folder === '.' ? name : join(folder, name);
-    };
-    try {
-      await this.rootDir.copy(file, nameAt(await firstFreeMillisecond(this.rootDir, this._clock, nameAt)));
-    } catch {
-      return false;
-    }
-    try {
-      await this.rootDir.deleteFile(file);
-    } catch {
-      // The copy is safe; the reset that follows replaces the file.
-    }
-    return true;
+  _backupCorruptedFile(file: string): Promise<boolean> {
+    return copyCorruptFileAside(this.rootDir, this._clock, file, { removeOriginal: true });
   }
 
   /**

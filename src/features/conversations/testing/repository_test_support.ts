@@ -2,8 +2,9 @@
 import * as nodePath from 'node:path';
 import { FixedClock } from '../../../platform/clock';
 import { DateTime } from '../../../platform/date_time';
-import type { FileData, FileSystem } from '../../../platform/file_system';
+import type { FileSystem } from '../../../platform/file_system';
 import { createTempFileSystem } from '../../../platform/node_file_system';
+import { FaultyFileSystem, type FileFaults } from '../../../testing/fault_file_system';
 import { SillyTavernJsonlParser } from '../../importer/sillytavern_jsonl';
 import {
   _ConversationEntry,
@@ -17,79 +18,6 @@ import { ConversationImportType } from '../models/conversation';
 // Run with TZ=Asia/Shanghai: the times below are local, so a UTC mistake shows as an eight-hour shift.
 export const openedAt = DateTime.local(2024, 6, 1, 8, 0, 0);
 export const pickedFileTime = DateTime.local(2024, 6, 2, 9, 30, 0);
-
-type FileOp = 'readText' | 'write' | 'move' | 'copy' | 'deleteFile' | 'list';
-
-/** Per operation, the paths on which it fails while the test returns true. */
-export type FileFaults = Partial<Record<FileOp, (path: string) => boolean>>;
-
-/** A real folder whose chosen operations fail on chosen paths, like a full or failing disk. */
-class FaultyFileSystem implements FileSystem {
-  constructor(
-    private readonly inner: FileSystem,
-    readonly faults: FileFaults = {},
-  ) {}
-
-  private check(op: FileOp, path: string): void {
-    if (this.faults[op]?.(path))
-      throw Object.assign(new Error(`EIO: injected ${op} ${path}`), { code: 'EIO' });
-  }
-
-  get description() {
-    return this.inner.description;
-  }
-  readBytes(path: string) {
-    return this.inner.readBytes(path);
-  }
-  async readText(path: string) {
-    this.check('readText', path);
-    return this.inner.readText(path);
-  }
-  readFile(path: string) {
-    return this.inner.readFile(path);
-  }
-  async write(path: string, data: FileData) {
-    this.check('write', path);
-    return this.inner.write(path, data);
-  }
-  replace(path: string, data: FileData) {
-    return this.inner.replace(path, data);
-  }
-  stat(path: string) {
-    return this.inner.stat(path);
-  }
-  isFile(path: string) {
-    return this.inner.isFile(path);
-  }
-  isDirectory(path: string) {
-    return this.inner.isDirectory(path);
-  }
-  async list(path: string) {
-    this.check('list', path);
-    return this.inner.list(path);
-  }
-  makeDirectory(path: string) {
-    return this.inner.makeDirectory(path);
-  }
-  async deleteFile(path: string) {
-    this.check('deleteFile', path);
-    return this.inner.deleteFile(path);
-  }
-  deleteDirectory(path: string) {
-    return this.inner.deleteDirectory(path);
-  }
-  async copy(from: string, to: string) {
-    this.check('copy', to);
-    return this.inner.copy(from, to);
-  }
-  async move(from: string, to: string) {
-    this.check('move', to);
-    return this.inner.move(from, to);
-  }
-  sub(path: string): FileSystem {
-    return new FaultyFileSystem(this.inner.sub(path), this.faults);
-  }
-}
 
 export interface TestStore {
   readonly repo: FileBackedConversationRepository;

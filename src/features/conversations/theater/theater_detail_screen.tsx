@@ -24,7 +24,7 @@ import { AppIcon } from '../../../widgets/app_icons';
 import type { CorvinaTheaterBackupPage } from '../../importer/corvina_theater_backup';
 import { CorvinaTheaterBackupParseResult } from '../../importer/corvina_theater_backup';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
-import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
+import type { ConversationRepository } from '../store/conversation_repository';
 import { ReaderControlsSettings } from '../reading_controls/reader_controls_settings';
 import { ReaderScrollButtons, type ReaderScrollTarget } from '../reading_controls/reader_scroll_buttons';
 import { showReadingControlsSheet } from '../reading_controls/reading_controls_sheet';
@@ -55,7 +55,7 @@ const UNREADABLE_THEATER = '无法读取剧场文件';
 
 export interface TheaterDetailScreenProps {
   conversationId: string;
-  conversationRepository: FileBackedConversationRepository;
+  conversationRepository: ConversationRepository;
   settingsRepository: SettingsRepository;
 }
 
@@ -119,7 +119,7 @@ export class _TheaterDetailScreenState extends Listenable {
 
   constructor(
     readonly conversationId: string,
-    private readonly conversationRepository: FileBackedConversationRepository,
+    private readonly conversationRepository: ConversationRepository,
     settingsRepository: SettingsRepository,
     frameTitle = '',
   ) {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fnv1a32Hex } from './fnv1a32';
 import { RegexPack } from '../models/regex_pack';
 import { RegexRule, type RegexRuleFields } from '../models/regex_rule';
-import { _parseJsRegexLiteral, _tryCompile, buildCacheKey, compileEnabledRules } from './regex_compilation';
+import {
+  _parseJsRegexLiteral,
+  _tryCompile,
+  buildCacheKey,
+  compileEnabledRules,
+  patternCompileError,
+} from './regex_compilation';
 import { createTagPresetPack } from './tag_preset';
 
 const rule = (fields: Partial<RegexRuleFields> & { id: string }) =>
@@ -70,6 +76,16 @@ describe('_tryCompile', () => {
 
   it.each([['('], ['[a-'], ['/(/g']])('gives null for %j', (findRaw) => {
     expect(_tryCompile(findRaw)).toBeNull();
+  });
+});
+
+describe('patternCompileError', () => {
+  it.each([['('], ['[a-'], ['/(/g']])('gives the engine message for %j', (findRaw) => {
+    expect(patternCompileError(findRaw)).toMatch(/^Invalid regular expression: .*\/u: /);
+  });
+
+  it.each([['/abc/gi'], ['\\<think\\>'], ['^\\u{1F600}$'], ['/x/Q']])('gives null for %j, which compiles', (findRaw) => {
+    expect(patternCompileError(findRaw)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { trimWs } from '../../../platform/text';
-import { _replaceWithJsTemplate } from '../../formatting/fenced_code_fallback';
+import { _replaceWithJsTemplate } from './js_replacement_template';
 import { fnv1a32Hex } from './fnv1a32';
 import type { RegexPack } from '../models/regex_pack';
 import { regexIndexToJson } from './regex_index_file';
@@ -41,24 +41,37 @@ export function _parseJsRegexLiteral(findRaw: string): _JsRegexLiteral | null {
 }
 
 /**
- * Compiles a rule's pattern, or gives null when it does not compile. Only the i, m and s flags of a
- * literal count. Unicode mode comes first; patterns written for engines without it (`\<`, `\-`) are
- * syntax errors there, so those are tried once more in the legacy mode.
+ * Compiles a rule's pattern, or gives the engine's error when it does not compile. Only the i, m and s
+ * flags of a literal count. Unicode mode comes first; patterns written for engines without it (`\<`,
+ * `\-`) are syntax errors there, so those are tried once more in the legacy mode. The error given is
+ * the unicode mode's, the reading a rule is written for.
  */
-export function _tryCompile(findRaw: string): RegExp | null {
+function compileRulePattern(findRaw: string): { regex: RegExp } | { error: Error } {
   const literal = _parseJsRegexLiteral(findRaw);
   const pattern = literal ? literal.body.replaceAll('\\/', '/') : findRaw;
   const letters = literal?.flags ?? '';
   const flags = ['i', 'm', 's'].filter((flag) => letters.includes(flag)).join('');
   try {
-    return new RegExp(pattern, flags + 'u');
-  } catch {
+    return { regex: new RegExp(pattern, flags + 'u') };
+  } catch (unicodeError) {
     try {
-      return new RegExp(pattern, flags);
+      return { regex: new RegExp(pattern, flags) };
     } catch {
-      return null;
+      return { error: unicodeError instanceof Error ? unicodeError : new Error(String(unicodeError)) };
     }
   }
+}
+
+/** Compiles a rule's pattern, or gives null when it does not compile. */
+export function _tryCompile(findRaw: string): RegExp | null {
+  const compiled = compileRulePattern(findRaw);
+  return 'regex' in compiled ? compiled.regex : null;
+}
+
+/** The engine's message when a rule's pattern does not compile (as `_tryCompile` reads it), else null. */
+export function patternCompileError(findRaw: string): string | null {
+  const compiled = compileRulePattern(findRaw);
+  return 'error' in compiled ? compiled.error.message : null;
 }
 
 /** The enabled rules for one placement, in pack order then rule order; patterns that fail are left out. */

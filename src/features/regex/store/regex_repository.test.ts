@@ -5,6 +5,7 @@ import type { Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { createTempFileSystem } from '../../../platform/node_file_system';
 import { encodeUtf8 } from '../../../platform/text';
+import { FaultyFileSystem } from '../../../testing/fault_file_system';
 import { RegexRepository } from './regex_repository';
 
 type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;
@@ -20,23 +21,15 @@ class TickingClock implements Clock {
   }
 }
 
-/** The real folder, with its writes counted and, on demand, failing. */
+/** The real folder, with its writes counted and, on demand, its writes or copies failing. */
 function instrumented(root: FileSystem) {
-  const state = { writes: [] as string[], failWrites: false };
-  const fs = new Proxy(root, {
-    get(target, prop) {
-      const value = Reflect.get(target, prop, target) as unknown;
-      if (typeof value !== 'function') return value;
-      if (prop === 'write' || prop === 'replace') {
-        return async (path: string, data: unknown) => {
-          if (state.failWrites) throw new Error('disk full');
-          state.writes.push(path);
-          return (value as (p: string, d: unknown) => Promise<void>).call(target, path, data);
-        };
-      }
-      return (value as (...args: unknown[]) => unknown).bind(target);
-    },
-  });
+  const state = { writes: [] as string[], failWrites: false, failCopy: false };
+  const fs = new FaultyFileSystem(
+    root,
+    { write: () => state.failWrites, replace: () => state.failWrites, copy: () => state.failCopy },
+    { error: (op) => new Error(op === 'copy' ? 'copy refused' : 'disk full') },
+    state.writes,
+  );
   return { fs, state };
 }
 
@@ -48,8 +41,9 @@ afterEach(async () => {
   await root.dispose();
 });
 
-async function openStore(options: { load?: boolean; clock?: Clock } = {}) {
+async function openStore(options: { load?: boolean; clock?: Clock; failCopy?: boolean } = {}) {
   const { fs, state } = instrumented(root);
+  state.failCopy = options.failCopy ?? false;
   const store = new RegexRepository(fs, options.clock ?? new TickingClock());
   const revisions: number[] = [];
   store.addListener(() => revisions.push(store.revision));
@@ -143,6 +137,15 @@ describe('loading', () => {
     expect((await storedJson()).packs.map((pack) => pack.id)).toEqual(['tag_preset']);
   });
 
+  it('keeps an earlier backup of the same millisecond and copies aside under the next one', async () => {
+    const millis = Math.floor(START_MICROS / 1000);
+    await root.write(INDEX, 'not json');
+    await root.write(`regex/regex_index.corrupt.${millis}.json`, 'older');
+    await openStore({ clock: new TickingClock() });
+    expect(await root.readText(`regex/regex_index.corrupt.${millis}.json`)).toBe('older');
+    expect(await root.readText(`regex/regex_index.corrupt.${millis + 1}.json`)).toBe('not json');
+  });
+
   it('reads a file without a packs list as no packs, without a backup', async () => {
     await root.write(INDEX, JSON.stringify({ version: 2, packs: { not: 'a list' } }));
     const { store, state } = await openStore();
@@ -153,9 +156,7 @@ describe('loading', () => {
 
   it('leaves an unreadable file alone when it cannot be copied aside, and writes nothing over it', async () => {
     await root.write(INDEX, 'not json');
-    // A folder where the backup copy would go makes the copy fail.
-    await root.makeDirectory(`regex/regex_index.corrupt.${Math.floor(START_MICROS / 1000)}.json`);
-    const { store, state } = await openStore({ clock: new TickingClock() });
+    const { store, state } = await openStore({ clock: new TickingClock(), failCopy: true });
     expect(store.packs.map((pack) => pack.id)).toEqual(['tag_preset']);
     expect(state.writes).toEqual([]);
     expect(await root.readText(INDEX)).toBe('not json');

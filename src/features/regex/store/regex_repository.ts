@@ -1,9 +1,8 @@
 import { ChangeChain } from '../../../platform/change_chain';
 import { systemClock, type Clock } from '../../../platform/clock';
-import { FileNotFoundError, MalformedUtf8Error } from '../../../platform/errors';
 import type { FileSystem } from '../../../platform/file_system';
+import { copyCorruptFileAside, readJsonStoreFile } from '../../../platform/json_store_file';
 import { trimWs } from '../../../platform/text';
-import { isJsonObject } from '../../../shared/json_object';
 import { Listenable } from '../../../shared/listenable';
 import { RegexPack } from '../models/regex_pack';
 import { RegexRule } from '../models/regex_rule';
@@ -13,7 +12,6 @@ import {
   encodeRegexIndex,
   REGEX_DIR,
   REGEX_INDEX_FILE,
-  REGEX_INDEX_STEM,
 } from './regex_index_file';
 import { RegexRefusal } from './regex_refusals';
 import { encodeSideFile, importRulesFromFiles, type PickedFile } from './regex_script_import';
@@ -350,43 +348,17 @@ export class RegexRepository extends Listenable {
 
   /** Only content faults make the file unreadable; I/O errors propagate. */
   private async _readIndex(): Promise<IndexRead> {
-    if (!(await this.root.isFile(this._indexFile))) return { kind: 'missing' };
-    let text: string;
-    try {
-      text = await this.root.readText(this._indexFile);
-    } catch (error) {
-      if (error instanceof MalformedUtf8Error) return { kind: 'unreadable' };
-      if (error instanceof FileNotFoundError) return { kind: 'missing' };
-      throw error;
-    }
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return { kind: 'unreadable' };
-    }
-    if (!isJsonObject(json)) return { kind: 'unreadable' };
-    return { kind: 'packs', packs: _packsFromJson(json), text };
+    const read = await readJsonStoreFile(this.root, this._indexFile);
+    if (read.kind !== 'object') return read;
+    return { kind: 'packs', packs: _packsFromJson(read.value), text: read.text };
   }
 
   /**
    * Copies the index aside as "regex_index.corrupt.<epoch ms>.json" and removes it. Gives false when
    * the copy failed: the file must then not be written over.
    */
-  private async _backupCorruptedFile(): Promise<boolean> {
-    try {
-      if (!(await this.root.isFile(this._indexFile))) return true;
-      const millis = Math.floor(this.clock.nowMicros() / 1000);
-      await this.root.copy(this._indexFile, `${this._regexDir}/${REGEX_INDEX_STEM}.corrupt.${millis}.json`);
-    } catch {
-      return false;
-    }
-    try {
-      await this.root.deleteFile(this._indexFile);
-    } catch {
-      // The content is safe in the copy; the next write replaces the file anyway.
-    }
-    return true;
+  private _backupCorruptedFile(): Promise<boolean> {
+    return copyCorruptFileAside(this.root, this.clock, this._indexFile, { removeOriginal: true });
   }
 
   private _packIndex(packId: string): number {

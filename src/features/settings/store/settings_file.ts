@@ -1,15 +1,10 @@
 import { ChangeChain } from '../../../platform/change_chain';
 import type { Clock } from '../../../platform/clock';
-import { FileNotFoundError, MalformedUtf8Error } from '../../../platform/errors';
 import type { FileSystem } from '../../../platform/file_system';
-import { dirname, join, stem } from '../../../platform/paths';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
-import { isJsonObject } from '../../../shared/json_object';
+import { copyCorruptFileAside, readJsonStoreFile } from '../../../platform/json_store_file';
 
 /** A decoded settings file: always a JSON object, changed in place by a queued change. */
 export type SettingsObject = Record<string, unknown>;
-
-type RawRead = { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'object'; value: SettingsObject };
 
 /** A settings file that cannot be read, and that could not be copied aside, is never written over. */
 export class UnreadableSettingsFileError extends Error {
@@ -62,7 +57,7 @@ export class SettingsFile {
   /** The object after the changes queued before this call, and whether the file exists. */
   async readAfterWrites(): Promise<{ object: SettingsObject; existed: boolean }> {
     await this.chain.settled();
-    const raw = await this.readRaw();
+    const raw = await readJsonStoreFile(this.root, this.path);
     if (raw.kind === 'object') return { object: raw.value, existed: true };
     if (raw.kind === 'missing') return { object: freshSettingsObject(), existed: false };
     try {
@@ -104,7 +99,7 @@ export class SettingsFile {
 
   /** Runs inside the queue: reads, and resets an unreadable file once it is safe in a copy. */
   private async readForChange(): Promise<{ object: SettingsObject; existed: boolean }> {
-    const raw = await this.readRaw();
+    const raw = await readJsonStoreFile(this.root, this.path);
     if (raw.kind === 'object') return { object: raw.value, existed: true };
     if (raw.kind === 'missing') return { object: freshSettingsObject(), existed: false };
     if (!(await this.copyAside())) throw new UnreadableSettingsFileError(this.path);
@@ -116,39 +111,11 @@ export class SettingsFile {
     return { object: freshSettingsObject(), existed: true };
   }
 
-  private async readRaw(): Promise<RawRead> {
-    if (!(await this.root.isFile(this.path))) return { kind: 'missing' };
-    let text: string;
-    try {
-      text = await this.root.readText(this.path);
-    } catch (error) {
-      if (error instanceof MalformedUtf8Error) return { kind: 'unreadable' };
-      if (error instanceof FileNotFoundError) return { kind: 'missing' };
-      throw error;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return { kind: 'unreadable' };
-    }
-    return isJsonObject(value) ? { kind: 'object', value } : { kind: 'unreadable' };
-  }
-
   private write(object: SettingsObject): Promise<void> {
     return this.root.replace(this.path, JSON.stringify(object, null, 2));
   }
 
-  private async copyAside(): Promise<boolean> {
-    try {
-      if (!(await this.root.isFile(this.path))) return true;
-      const folder = dirname(this.path);
-      const nameAt = (ms: number) =>
-        join(folder === '.' ? '' : folder, `${stem(this.path)}.corrupt.${ms}.json`);
-      await this.root.copy(this.path, nameAt(await firstFreeMillisecond(this.root, this.clock, nameAt)));
-      return true;
-    } catch {
-      return false;
-    }
+  private copyAside(): Promise<boolean> {
+    return copyCorruptFileAside(this.root, this.clock, this.path);
   }
 }

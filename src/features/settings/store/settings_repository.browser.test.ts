@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { OpfsFileSystem } from '../../../platform/opfs_file_system';
-import { registerUserFont } from './font_face_registration';
 import { SettingsRepository } from './settings_repository';
 import { withFaults } from '../../../testing/fault_file_system';
+import { FontRegistry } from '../../../widgets/font_registry';
 import { UserFontEntry } from './user_fonts';
 
 const NOW_MS = 1_717_000_000_000;
@@ -42,8 +42,11 @@ describe('the settings repository on origin-private storage', () => {
 
     const font = await repo.importUserFont(new File(['not really a font'], 'My Font.TTF'));
     expect(font?.path).toBe(`user_fonts/My_Font_${NOW_MS}.ttf`);
-    await expect(registerUserFont(root, font!)).rejects.toThrow();
-    expect(await registerUserFont(root, new UserFontEntry('Gone', 'Gone', 'user_fonts/gone.ttf'))).toBe(
+    // The page's one font registry takes the stored file; bytes that are no font register nothing.
+    const registry = new FontRegistry(document.fonts);
+    const stored = (entry: UserFontEntry) => async () => [await root.readBytes(entry.path)];
+    expect(await registry.ensure(font!.family, stored(font!))).toBe(false);
+    expect(await registry.ensure('Gone', stored(new UserFontEntry('Gone', 'Gone', 'user_fonts/gone.ttf')))).toBe(
       false,
     );
 

@@ -3,7 +3,8 @@ import { FixedClock } from '../../../platform/clock';
 import { createTempFileSystem } from '../../../platform/node_file_system';
 import { encodeUtf8 } from '../../../platform/text';
 import { ThemeMode } from '../../../theme/theme_controller';
-import { ChatStyle, ThemePlan, ThemePlanState } from '../../../theme/theme_plan';
+import { ChatStyle } from '../../../theme/chat_style';
+import { ThemePlan, ThemePlanState } from '../../../theme/theme_plan';
 import { ThemePreset } from '../../../theme/theme_preset';
 import { UnreadableSettingsFileError } from './settings_file';
 import { SettingsRepository } from './settings_repository';
@@ -293,6 +294,60 @@ describe('saving settings', () => {
     const state = await repo.getThemePlanState();
     expect(state.activePlanId).toBe('p1');
     expect(state.plans[0].createdAt.toIsoString()).toBe('2024-05-01T18:30:05.123456');
+  });
+});
+
+describe('coalesced plan-state writes', () => {
+  const stateWithRadius = (radius: number) =>
+    new ThemePlanState(
+      [
+        new ThemePlan({
+          id: 'p1',
+          name: 'Drag',
+          createdAt: DateTime.local(2024, 5, 1),
+          chatStyle: new ChatStyle({ bubbleRadius: radius }),
+        }),
+      ],
+      'p1',
+    );
+  const storedRadius = async () =>
+    ((await storedSettings()).themePlans as { chatStyle: { bubbleRadius: number } }[])[0].chatStyle
+      .bubbleRadius;
+
+  it('settles every save of a burst, writes far fewer times and leaves the newest state on disk', async () => {
+    const { repo, faults } = open();
+    const saves = Array.from({ length: 60 }, (_, i) => repo.saveThemePlanState(stateWithRadius(i)));
+    await expect(Promise.all(saves)).resolves.toHaveLength(60);
+    expect(await storedRadius()).toBe(59);
+    const planWrites = faults.writes.filter((path) => path === 'settings.json').length;
+    expect(planWrites).toBeGreaterThan(0);
+    expect(planWrites).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps the order with other changes and writes a state given while a write runs', async () => {
+    const { repo } = open();
+    const first = repo.saveThemePlanState(stateWithRadius(1));
+    const locale = repo.saveLocaleCode('en');
+    const second = repo.saveThemePlanState(stateWithRadius(2));
+    await first;
+    // The first write has started (and ended): a later state needs a write of its own.
+    const third = repo.saveThemePlanState(stateWithRadius(3));
+    await Promise.all([locale, second, third]);
+    const stored = await storedSettings();
+    expect(stored.locale).toBe('en');
+    expect(await storedRadius()).toBe(3);
+  });
+
+  it('fails every save carried by a failed write, and the next state lands again', async () => {
+    const { repo, faults } = open();
+    faults.failWritesOf.add('settings.json');
+    const a = repo.saveThemePlanState(stateWithRadius(1));
+    const b = repo.saveThemePlanState(stateWithRadius(2));
+    await expect(a).rejects.toThrow('disk full');
+    await expect(b).rejects.toThrow('disk full');
+    faults.failWritesOf.clear();
+    await repo.saveThemePlanState(stateWithRadius(4));
+    expect(await storedRadius()).toBe(4);
   });
 });
 

@@ -1,9 +1,11 @@
 import { systemClock, type Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import { onAppBackground } from '../../../platform/lifecycle';
+import { _resolveRootRelativePath } from '../../../platform/paths';
 import { trimWs } from '../../../platform/text';
 import { isJsonObject } from '../../../shared/json_object';
 import type { Offset } from '../../../theme/chat_style';
+import { formatHexArgb, parseHexColor } from '../../../theme/color';
 import { themeModeFromName, type ThemeMode } from '../../../theme/theme_mode';
 import { ThemePlan, ThemePlanState } from '../../../theme/theme_plan';
 import { themePresetFromName, type ThemePreset } from '../../../theme/theme_preset';
@@ -19,7 +21,6 @@ import {
 } from './conversation_group_state';
 import { SettingsFile, type SettingsObject } from './settings_file';
 import {
-  _resolveRootRelativePath,
   deleteUserAvatarCandidate,
   getUserAvatarCandidates,
   saveUserAvatarCandidate,
@@ -76,6 +77,12 @@ export const CONVERSATION_GROUPS_FILE = 'conversation_groups.json';
 export const AVATARS_DIR = 'avatars';
 const DEFAULT_THEATER_BOTTOM_BAR_OPACITY = 0.88;
 
+/** A plan write queued but not started; `state` is what it will write. */
+interface WaitingPlanWrite {
+  state: ThemePlanState;
+  done: Promise<void>;
+}
+
 type GroupKind = keyof typeof GROUP_STATE_KEYS;
 type GroupValue = Map<string, false> | string[];
 
@@ -115,6 +122,7 @@ export class SettingsRepository {
   private readonly _pendingGroups = new Map<string, PendingGroupValue>();
   private _groupWritesInFlight = 0;
   private readonly _stopLifecycle: () => void;
+  private _waitingPlanWrite: WaitingPlanWrite | null = null;
 
   constructor(
     readonly root: FileSystem,
@@ -266,12 +274,28 @@ export class SettingsRepository {
     return ThemePlanState.fromSettingsJson(await this._read(), this.clock);
   }
 
-  async saveThemePlanState(state: ThemePlanState): Promise<void> {
-    const json = state.toSettingsJson();
-    await this._queueWrite((s) => {
+  /**
+   * Plan states are coalesced: a dragged slider saves the whole state sixty times a second, far faster
+   * than the file can be replaced. While a plan write waits in the queue, a newer state replaces the one
+   * it will carry, so at most one plan write waits behind the one running. Each promise settles with the
+   * write that carried its state (or a newer one); the newest state always lands last.
+   */
+  saveThemePlanState(state: ThemePlanState): Promise<void> {
+    const waiting = this._waitingPlanWrite;
+    if (waiting !== null) {
+      waiting.state = state;
+      return waiting.done;
+    }
+    const write: WaitingPlanWrite = { state, done: Promise.resolve() };
+    write.done = this._queueWrite((s) => {
+      // From here on the state is fixed: a newer one queues a write of its own.
+      if (this._waitingPlanWrite === write) this._waitingPlanWrite = null;
+      const json = write.state.toSettingsJson();
       s.themePlans = json.themePlans;
       s.activeThemePlanId = json.activeThemePlanId;
     });
+    this._waitingPlanWrite = write;
+    return write.done;
   }
 
   /**
@@ -462,24 +486,10 @@ export function _parseThemePreset(value: unknown): ThemePreset | null {
 /** An integer is 32-bit ARGB (its low 32 bits); a text is a hex colour; anything else is none. */
 export function _parseThemeCustomSeed(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value >>> 0 : null;
-  return typeof value === 'string' ? _parseHexColor(value) : null;
-}
-
-const HEX = /^[0-9a-fA-F]+$/;
-
-/** "#RGB", "#ARGB", "#RRGGBB" or "#AARRGGBB", the "#" optional; a missing alpha is opaque. */
-export function _parseHexColor(text: string): number | null {
-  let hex = trimWs(text);
-  if (hex.startsWith('#')) hex = hex.slice(1);
-  if (hex === '' || !HEX.test(hex)) return null;
-  if (hex.length === 3 || hex.length === 4) hex = [...hex].map((ch) => ch + ch).join('');
-  if (hex.length === 6) hex = 'FF' + hex;
-  if (hex.length !== 8) return null;
-  return Number.parseInt(hex, 16);
+  return typeof value === 'string' ? parseHexColor(trimWs(value)) : null;
 }
 
 /** "#RRGGBB" for an opaque colour, else "#AARRGGBB"; upper case. */
 export function _formatHexColor(color: number): string {
-  const hex = (color >>> 0).toString(16).padStart(8, '0').toUpperCase();
-  return hex.startsWith('FF') ? `#${hex.slice(2)}` : `#${hex}`;
+  return formatHexArgb(color);
 }

@@ -1,17 +1,16 @@
 import SparkMD5 from 'spark-md5';
+import type { Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import {
+  _resolveRootRelativePath,
   basename,
   extension,
   isWithin,
   join,
-  resolveUnderRoot,
   stem,
   toSafeSegment,
 } from '../../../platform/paths';
-import { trimWs } from '../../../platform/text';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
-import type { SettingsRepository } from './settings_repository';
+import { firstFreeMillisecond } from '../../../platform/free_millisecond';
 
 /** One choice of user avatar: every content is offered once. */
 export interface UserAvatarCandidate {
@@ -43,18 +42,18 @@ interface _UserAvatarFileInfo {
   readonly isResident: boolean;
 }
 
+/** What the avatar operations need of the settings store: its folder, its clock and the current avatar. */
+export interface _UserAvatarStore {
+  readonly root: FileSystem;
+  readonly clock: Clock;
+  readonly _avatarsDir: string;
+  getUserAvatarRelativePath(): Promise<string | null>;
+  setUserAvatarRelativePath(path: string | null): Promise<void>;
+}
+
 interface ListedAvatarFile {
   readonly path: string;
   readonly modifiedMs: number | null;
-}
-
-/**
- * A stored path made usable: trimmed, normalised, and inside the data root; absolute, escaping or blank
- * paths count as none.
- */
-export function _resolveRootRelativePath(stored: string | null | undefined): string | null {
-  if (stored === null || stored === undefined) return null;
-  return resolveUnderRoot(trimWs(stored));
 }
 
 export function _isResidentUserAvatarFile(path: string): boolean {
@@ -84,7 +83,7 @@ export async function _computeFileHash(root: FileSystem, path: string): Promise<
 }
 
 /** The direct files of "avatars" whose name begins with "user", newest first. */
-export async function _listUserAvatarFiles(repo: SettingsRepository): Promise<ListedAvatarFile[]> {
+export async function _listUserAvatarFiles(repo: _UserAvatarStore): Promise<ListedAvatarFile[]> {
   const { root, _avatarsDir: dir } = repo;
   if (!(await root.isDirectory(dir))) return [];
   const files: ListedAvatarFile[] = [];
@@ -155,7 +154,7 @@ function newestFirst(a: _UserAvatarFileInfo, b: _UserAvatarFileInfo): number {
   return (b.modifiedMs ?? 0) - (a.modifiedMs ?? 0);
 }
 
-export async function getUserAvatarCandidates(repo: SettingsRepository): Promise<UserAvatarCandidate[]> {
+export async function getUserAvatarCandidates(repo: _UserAvatarStore): Promise<UserAvatarCandidate[]> {
   const { root } = repo;
   const currentPath = _resolveRootRelativePath(await repo.getUserAvatarRelativePath());
   const currentDigest = currentPath === null ? null : await _computeFileHash(root, currentPath);
@@ -187,7 +186,7 @@ export async function getUserAvatarCandidates(repo: SettingsRepository): Promise
 }
 
 /** The stored avatar of that content: a resident file at once, else the newest. */
-async function _findUserAvatarByHash(repo: SettingsRepository, digest: string): Promise<string | null> {
+async function _findUserAvatarByHash(repo: _UserAvatarStore, digest: string): Promise<string | null> {
   let newest: string | null = null;
   for (const file of await _listUserAvatarFiles(repo)) {
     if ((await _computeFileHash(repo.root, file.path)) !== digest) continue;
@@ -197,12 +196,12 @@ async function _findUserAvatarByHash(repo: SettingsRepository, digest: string): 
   return newest;
 }
 
-function isUserAvatarPath(repo: SettingsRepository, path: string): boolean {
+function isUserAvatarPath(repo: _UserAvatarStore, path: string): boolean {
   return isWithin(repo._avatarsDir, path) && basename(path).startsWith('user');
 }
 
 /** "user_" + epoch milliseconds + the extension (".png" without one), a later millisecond while taken. */
-async function _copyUserAvatarCandidate(repo: SettingsRepository, picked: PickedAvatar): Promise<string> {
+async function _copyUserAvatarCandidate(repo: _UserAvatarStore, picked: PickedAvatar): Promise<string> {
   const { root } = repo;
   const name = typeof picked === 'string' ? basename(picked) : toSafeSegment(picked.name, 'user');
   const ext = extension(name) || '.png';
@@ -219,7 +218,7 @@ async function _copyUserAvatarCandidate(repo: SettingsRepository, picked: Picked
  * null when a given path names no file under the data root.
  */
 export async function saveUserAvatarCandidate(
-  repo: SettingsRepository,
+  repo: _UserAvatarStore,
   picked: PickedAvatar,
 ): Promise<string | null> {
   const { root } = repo;
@@ -248,7 +247,7 @@ export async function saveUserAvatarCandidate(
  * files delete nothing. When the current avatar went, the newest remaining choice becomes current.
  */
 export async function deleteUserAvatarCandidate(
-  repo: SettingsRepository,
+  repo: _UserAvatarStore,
   path: string,
 ): Promise<UserAvatarDeletionResult> {
   const { root } = repo;

@@ -1,9 +1,10 @@
+import type { Clock } from '../../../platform/clock';
+import type { FileSystem } from '../../../platform/file_system';
 import { basename, extension, join, resolveUnderRoot, stem } from '../../../platform/paths';
 import { trimWs, WHITE_SPACE_CLASS } from '../../../platform/text';
-import { firstFreeMillisecond } from '../../../shared/free_millisecond';
+import { firstFreeMillisecond } from '../../../platform/free_millisecond';
 import { isJsonObject } from '../../../shared/json_object';
 import type { SettingsObject } from './settings_file';
-import type { SettingsRepository } from './settings_repository';
 
 export const USER_FONTS_DIR = 'user_fonts';
 const FONT_EXTENSIONS: readonly string[] = ['.ttf', '.otf'];
@@ -80,12 +81,20 @@ export function _dedupeFontLabel(name: string, taken: readonly string[]): string
   }
 }
 
+/** What importing a font needs of the settings store: its folder, its clock and the list of fonts. */
+export interface _UserFontStore {
+  readonly root: FileSystem;
+  readonly clock: Clock;
+  getUserFonts(): Promise<UserFontEntry[]>;
+  saveUserFonts(fonts: readonly UserFontEntry[]): Promise<void>;
+}
+
 /**
  * Copies a TrueType or OpenType font into "user_fonts" and registers it under a generated family and a
  * unique label. Null for any other kind of file. Callers run one import at a time: the list is read
  * before the longer one is queued.
  */
-export async function importUserFont(repo: SettingsRepository, file: File): Promise<UserFontEntry | null> {
+export async function importUserFont(repo: _UserFontStore, file: File): Promise<UserFontEntry | null> {
   const name = basename(file.name.replace(/\\/g, '/'));
   const ext = extension(name).toLowerCase();
   if (!FONT_EXTENSIONS.includes(ext)) return null;

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
 import { FixedClock } from '../../../platform/clock';
-import { createTempFileSystem } from '../../../platform/node_file_system';
+import { tempRootForEachTest, type TempRoot } from '../../../testing/temp_roots';
 import { SettingsRepository } from '../store/settings_repository';
-
-export type TempRoot = Awaited<ReturnType<typeof createTempFileSystem>>;
 
 /** What each test gets: a fresh data root, a clock standing still, and a repository over both. */
 export interface TempSettings {
@@ -18,14 +16,12 @@ export interface TempSettings {
  * not when the file loads: they are replaced before each one.
  */
 export function tempSettingsForEachTest(nowMs: number): TempSettings {
+  const temp = tempRootForEachTest();
   const context = {} as TempSettings;
-  beforeEach(async () => {
-    context.root = await createTempFileSystem();
+  beforeEach(() => {
+    context.root = temp.root;
     context.clock = new FixedClock(nowMs * 1000);
     context.repo = new SettingsRepository(context.root, context.clock);
-  });
-  afterEach(async () => {
-    await context.root.dispose();
   });
   return context;
 }

@@ -49,9 +49,9 @@ import {
   _storedImportFileOf,
 } from './merge_candidate_search';
 import {
+  _comparableMessage,
   _findOverlap,
   _findOverlapPlan,
-  _normalizeForSimilarity,
   _OverlapDirection,
   overlapSimilarityThreshold,
   type _ComparableMessage,
@@ -302,10 +302,7 @@ export async function _readJsonlRawChat(file: Blob): Promise<_JsonlRawChat> {
 
 /** @internal */
 export function _comparableFromJsonl(message: _JsonlRawMessage): _ComparableMessage {
-  return Object.freeze({
-    roleKey: message.role,
-    normalizedContent: _normalizeForSimilarity(message.content),
-  });
+  return _comparableMessage(message.role, message.content);
 }
 
 /** @internal The latest send date; the first of equal instants stays. */
@@ -471,10 +468,8 @@ export async function _mergeMarkdownInto(
   const old = await ChatExportMarkdownParser.parseFile(stored);
   const next = await ChatExportMarkdownParser.parseFile(incoming);
   if (old.messages.length === 0 || next.messages.length === 0) return null;
-  const comparable = (message: ChatExportMarkdownMessage): _ComparableMessage => ({
-    roleKey: message.role,
-    normalizedContent: _normalizeForSimilarity(message.content),
-  });
+  const comparable = (message: ChatExportMarkdownMessage) =>
+    _comparableMessage(message.role, message.content);
   const { overlapCount: k } = _findOverlap(
     old.messages.map(comparable),
     next.messages.map(comparable),

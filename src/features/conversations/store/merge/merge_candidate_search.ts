@@ -24,7 +24,7 @@ import {
 } from '../conversation_snapshots';
 import { _htmlText } from '../html_text';
 import {
-  _normalizeForSimilarity,
+  _comparableMessage,
   _toWireComparableMessages,
   overlapSimilarityThreshold,
   textOf,
@@ -72,29 +72,19 @@ export function _corvinaRawBackupFromText(text: string): _CorvinaRawBackup {
 
 /** @internal */
 export function _comparableFromMessage(message: Message): _ComparableMessage {
-  return Object.freeze({
-    roleKey: message.role,
-    normalizedContent: _normalizeForSimilarity(message.content),
-  });
+  return _comparableMessage(message.role, message.content);
 }
 
 /** @internal */
 export function _comparableFromSillyTavernMessage(message: SillyTavernJsonlMessage): _ComparableMessage {
-  return Object.freeze({
-    roleKey: _mapSillyTavernMessageRole(message),
-    normalizedContent: _normalizeForSimilarity(message.mes),
-  });
+  return _comparableMessage(_mapSillyTavernMessageRole(message), message.mes);
 }
 
 /** @internal One per message node; the content is the node's markup as text, tags and all. */
 export function _comparableFromHtmlDocument(
   document: ChatboxHtmlParsedDocument,
 ): readonly _ComparableMessage[] {
-  return Object.freeze(
-    document.messageNodes.map((node) =>
-      Object.freeze({ roleKey: node.role, normalizedContent: _normalizeForSimilarity(node.html) }),
-    ),
-  );
+  return Object.freeze(document.messageNodes.map((node) => _comparableMessage(node.role, node.html)));
 }
 
 /**
@@ -106,7 +96,7 @@ export function _comparableFromCorvina(raw: Pick<_CorvinaRawBackup, 'favs'>): re
   for (const item of raw.favs) {
     if (!isJsonObject(item)) continue;
     const text = `${textOf(item.title)}\n${_htmlText(textOf(item.html))}`;
-    out.push(Object.freeze({ roleKey: '', normalizedContent: _normalizeForSimilarity(text) }));
+    out.push(_comparableMessage('', text));
   }
   return Object.freeze(out);
 }
@@ -126,12 +116,7 @@ export async function _loadComparableMessagesForImport(
     case ConversationImportType.chatExportMarkdown: {
       const parsed = ChatExportMarkdownParser.parseString(await readBlobTextStrict(file));
       return Object.freeze(
-        parsed.messages.map((message) =>
-          Object.freeze({
-            roleKey: message.role,
-            normalizedContent: _normalizeForSimilarity(message.content),
-          }),
-        ),
+        parsed.messages.map((message) => _comparableMessage(message.role, message.content)),
       );
     }
     case ConversationImportType.corvinaTheater:

@@ -82,6 +82,11 @@ const nonCanonicalWhiteSpace = new RegExp(
   'g',
 );
 
+/** @internal The comparable form of one message: its role key, and its content normalised for similarity. */
+export function _comparableMessage(roleKey: string, content: string): _ComparableMessage {
+  return Object.freeze({ roleKey, normalizedContent: _normalizeForSimilarity(content) });
+}
+
 /**
  * @internal Line ends to LF, no-break spaces to spaces, lower case, every run of white space (line ends and
  * tabs included) to one space, trimmed. Line ends and no-break spaces are white space themselves, so

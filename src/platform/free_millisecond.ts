@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/clock';
-import type { FileSystem } from '../platform/file_system';
+import type { Clock } from './clock';
+import type { FileSystem } from './file_system';
 
 /**
  * The first epoch millisecond from now on for which nothing stands at `pathAt(ms)`. Files named by the

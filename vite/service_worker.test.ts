@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { serviceWorkerManifest, serviceWorkerSource, type OutputFile } from '../../vite/pwa_plugin';
-import type { ServiceWorkerManifest, ServiceWorkerScope } from '../../vite/service_worker';
+import { serviceWorkerManifest, serviceWorkerSource, type OutputFile } from './pwa_plugin';
+import type { ServiceWorkerManifest, ServiceWorkerScope } from './service_worker';
 
 const build: OutputFile[] = [
   { fileName: 'index.html', source: '<!doctype html><script type="module" src="/assets/index-a1.js"></script>' },

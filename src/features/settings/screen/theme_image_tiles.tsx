@@ -1,0 +1,111 @@
+import { memo } from 'react';
+import { IconButton, ListItem, ListItemText, Tooltip } from '@mui/material';
+import { trimWs } from '../../../platform/text';
+import { useL10n } from '../../../localization/app_localizations_provider';
+import { promptText } from '../../../widgets/dialogs';
+import { AppIcon } from '../../../widgets/app_icons';
+import { pickOneFile } from './local_file_pick';
+import type { _SettingsScreenState } from './settings_screen';
+import {
+  _copyThemeAsset,
+  _describeImagePath,
+  clearThemeImage,
+  isHttpImageAddress,
+  setThemeImage,
+  type ThemeImageTileSpec,
+} from './theme_assets';
+
+/** One image tile: its image from a web address or the gallery, or cleared. */
+export const ThemeImageTile = memo(function ThemeImageTile({
+  tile,
+  value,
+  state,
+}: {
+  tile: ThemeImageTileSpec;
+  /** The stored text, or null when unset. */
+  value: string | null;
+  state: _SettingsScreenState;
+}) {
+  const l10n = useL10n();
+  const subtitle = _describeImagePath(value) ?? l10n.t('未设置');
+  return (
+    <ListItem
+      disableGutters
+      data-row={tile.id}
+      secondaryAction={
+        <>
+          <Tooltip title={l10n.t('输入 URL')}>
+            <IconButton aria-label={l10n.t('输入 URL')} onClick={() => void _setThemeImageUrl(state, tile)}>
+              <AppIcon name="link" />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l10n.t('选择图片')}>
+            <IconButton aria-label={l10n.t('选择图片')} onClick={() => void _pickThemeImage(state, tile)}>
+              <AppIcon name="image" />
+            </IconButton>
+          </Tooltip>
+          {value !== null && (
+            <Tooltip title={l10n.t('清除')}>
+              <IconButton
+                aria-label={l10n.t('清除')}
+                edge="end"
+                onClick={() => _clearThemeImage(state, tile)}
+              >
+                <AppIcon name="close" />
+              </IconButton>
+            </Tooltip>
+          )}
+        </>
+      }
+      sx={{ pr: value !== null ? 17 : 12 }}
+    >
+      <ListItemText
+        primary={l10n.t(tile.label)}
+        secondary={subtitle}
+        slotProps={{ secondary: { noWrap: true } }}
+      />
+    </ListItem>
+  );
+});
+
+/** Asks for an address and sets it when it is http or https; anything else is refused with a message. */
+export async function _setThemeImageUrl(
+  state: _SettingsScreenState,
+  tile: ThemeImageTileSpec,
+): Promise<void> {
+  const { l10n } = state;
+  const typed = await promptText(state.stack, {
+    title: l10n.t(tile.urlDialogTitle),
+    label: l10n.t('图片 URL'),
+    placeholder: 'https://example.com/image.png',
+    confirmLabel: l10n.t('确定'),
+  });
+  const text = typed === null ? '' : trimWs(typed);
+  if (text === '') return;
+  if (!isHttpImageAddress(text)) {
+    state._showSnackBar(l10n.t('请输入有效的 http/https URL'));
+    return;
+  }
+  state._updateChatStyle((style) => setThemeImage(style, tile, text));
+}
+
+/**
+ * Copies a picked image into the theme assets and sets its path. A failing pick or copy changes
+ * nothing; it is logged, as the tile has no message for it.
+ */
+export async function _pickThemeImage(state: _SettingsScreenState, tile: ThemeImageTileSpec): Promise<void> {
+  try {
+    const file = await pickOneFile('image/*');
+    if (file === null) return;
+    const path = await _copyThemeAsset(state.rootDirectory, file, tile.filePrefix);
+    state._updateChatStyle((style) => setThemeImage(style, tile, path));
+    if (tile.pickedMessage !== null && state.isShown()) state._showSnackBar(state.l10n.t(tile.pickedMessage));
+  } catch (error) {
+    console.error('Setting a theme image failed', error);
+  }
+}
+
+/** Unsets the image; its companion value and any copied file stay. */
+export function _clearThemeImage(state: _SettingsScreenState, tile: ThemeImageTileSpec): void {
+  state._updateChatStyle((style) => clearThemeImage(style, tile));
+}
