@@ -21,10 +21,10 @@ import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { AppIcon } from '../../../widgets/app_icons';
 import type { CorvinaTheaterBackupPage } from '../../importer/corvina_theater_backup';
+import { _formatCompactDate } from '../library/conversation_import_flow';
 import {
   _bookmarkedPages,
   _buildTitleGroups,
-  _formatCompactDate,
   _reasonOf,
   _TheaterScopeMode,
   _titleGroupPages,

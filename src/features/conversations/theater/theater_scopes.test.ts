@@ -5,7 +5,6 @@ import { _valueForDx, _sanitizeValue } from './theater_scrub_bar';
 import {
   _bookmarkedPages,
   _buildTitleGroups,
-  _formatCompactDate,
   _resolveScopeIndices,
   _TheaterScopeMode,
   _titleGroupPages,
@@ -95,15 +94,6 @@ describe('directory searches', () => {
     { query: 'bridge', indices: [3] },
   ])('bookmarks searched for "$query" → $indices', ({ query, indices }) => {
     expect(_bookmarkedPages(PAGES, BOOKMARKS, query)).toEqual(indices);
-  });
-});
-
-describe('_formatCompactDate', () => {
-  it.each([
-    [DateTime.local(2024, 3, 5, 9, 7), '2024-03-05 09:07'],
-    [DateTime.local(987, 12, 31, 23, 59), '987-12-31 23:59'],
-  ])('%s → %s', (time, text) => {
-    expect(_formatCompactDate(time)).toBe(text);
   });
 });
 

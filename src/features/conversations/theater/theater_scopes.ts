@@ -142,11 +142,3 @@ export function _bookmarkedPages(
   });
   return result;
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A page time in local time as "2024-03-05 09:07". */
-export function _formatCompactDate(time: DateTime): string {
-  const t = time.toLocal();
-  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
-}
