@@ -66,7 +66,8 @@ function keyboardInset(): number {
   return Math.max(0, window.innerHeight - (viewport.height + viewport.offsetTop));
 }
 
-function useKeyboardInset(): number {
+/** The keyboard's share of the window's bottom, following the visual viewport. */
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(keyboardInset);
   useEffect(() => {
     const viewport = window.visualViewport;

@@ -5,6 +5,7 @@ import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import { useService } from '../../../widgets/use_service';
 import { AppIcon } from '../../../widgets/app_icons';
 import type { ReaderControlsSettings } from './reader_controls_settings';
+import { useKeyboardInset } from './reader_scroll_buttons';
 import {
   BAR_OPACITY_RANGE,
   clampTo,
@@ -45,6 +46,7 @@ function ReadingControlsSheet({
 }: ReadingControlsSheetOptions & { route: PageRoute<never> }) {
   const l10n = useL10n();
   useService(controls);
+  const keyboardInset = useKeyboardInset();
   const v = controls.values;
   const theater = controls.parameters.ownSwitch === 'horizontalSwipeEnabled';
 
@@ -76,7 +78,7 @@ function ReadingControlsSheet({
 
   return (
     <RouteBottomSheet route={route}>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(keyboard-inset-height, 0px))' }}>
+      <Box sx={{ p: 2, pb: `${16 + keyboardInset}px` }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1.5 }}>
           <AppIcon name="swapVert" />
           <Typography variant="h6" component="h2">

@@ -26,7 +26,11 @@ import { CorvinaTheaterBackupParseResult } from '../../importer/corvina_theater_
 import type { SettingsRepository } from '../../settings/store/settings_repository';
 import type { ConversationRepository } from '../store/conversation_repository';
 import { ReaderControlsSettings } from '../reading_controls/reader_controls_settings';
-import { ReaderScrollButtons, type ReaderScrollTarget } from '../reading_controls/reader_scroll_buttons';
+import {
+  ReaderScrollButtons,
+  useKeyboardInset,
+  type ReaderScrollTarget,
+} from '../reading_controls/reader_scroll_buttons';
 import { showReadingControlsSheet } from '../reading_controls/reading_controls_sheet';
 import { showBookmarkEditDialog } from './bookmark_edit_dialog';
 import { TheaterBottomBar } from './theater_bottom_bar';
@@ -605,6 +609,7 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
   const bookmarks = useSyncExternalStore(state.bookmarks.subscribe, state.bookmarks.getSnapshot);
   const view = state.view;
   const frameSlot = useRef<HTMLDivElement | null>(null);
+  const keyboardInset = useKeyboardInset();
 
   const ready = view.load.kind === 'ready';
   useEffect(() => {
@@ -729,7 +734,7 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
             position: 'absolute',
             left: 12,
             right: 12,
-            bottom: 'calc(12px + env(keyboard-inset-height, 0px))',
+            bottom: 12 + keyboardInset,
           }}
         >
           <TheaterBottomBar
