@@ -118,8 +118,16 @@ export class _TheaterDetailScreenState extends Listenable {
   private swipeEnabled = true;
   private chain: Promise<void> = Promise.resolve();
   private disposed = false;
-  /** The last failure of a store write that nobody waits for (the read position, an offset). */
-  lastWriteError: unknown = null;
+  /** Told of a failed store write that nobody waits for (the read position, an offset). */
+  private onWriteError: ((error: unknown) => void) | null = null;
+
+  /** Who says a failed write on screen; the result takes the handler back. */
+  handleWriteErrors(handler: (error: unknown) => void): () => void {
+    this.onWriteError = handler;
+    return () => {
+      if (this.onWriteError === handler) this.onWriteError = null;
+    };
+  }
 
   constructor(
     readonly conversationId: string,
@@ -271,7 +279,7 @@ export class _TheaterDetailScreenState extends Listenable {
       this.saveTimer = null;
       if (this.disposed) return;
       this.conversationRepository.setLastReadIndex(this.conversationId, index).catch((error: unknown) => {
-        this.lastWriteError = error;
+        if (!this.disposed) this.onWriteError?.(error);
       });
     }, SAVE_DELAY_MS);
   }
@@ -347,7 +355,7 @@ export class _TheaterDetailScreenState extends Listenable {
     this.conversationRepository
       .saveTheaterPageScrollOffset(this.conversationId, page.id, offset)
       .catch((error: unknown) => {
-        this.lastWriteError = error;
+        if (!this.disposed) this.onWriteError?.(error);
       });
   }
 
@@ -534,7 +542,12 @@ export class _TheaterDetailScreenState extends Listenable {
       scopeTitle: this._view.scopeTitle,
       onEditBookmark: async (index) => {
         const page = this.pages[index];
-        if (page) await this.editBookmarkForPage(page, stack, l10n, snack);
+        if (!page) return;
+        try {
+          await this.editBookmarkForPage(page, stack, l10n, snack);
+        } catch (error) {
+          if (!this.disposed) this.onWriteError?.(error);
+        }
       },
     });
     if (result === null || this.disposed || this.pages.length === 0) return;
@@ -612,6 +625,14 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
   const keyboardInset = useKeyboardInset();
 
   const ready = view.load.kind === 'ready';
+  /** Runs a user's action; a store failure is said in a snack bar, never dropped. */
+  const run = (work: Promise<void>): void => {
+    work.catch((error: unknown) => snack(l10n.t('保存失败：{error}', { error: String(error) })));
+  };
+  useEffect(
+    () => state.handleWriteErrors((error) => snack(l10n.t('保存失败：{error}', { error: String(error) }))),
+    [state, snack, l10n],
+  );
   useEffect(() => {
     const slot = frameSlot.current;
     if (!ready || !slot) return;
@@ -698,7 +719,7 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
         () => page && void showRawHtmlDialog(stack, page.html, l10n, snack),
         n > 0,
       )}
-      {action(l10n.t('筛选'), 'filterList', () => void state.openDirectory(stack, l10n, snack), n > 0)}
+      {action(l10n.t('筛选'), 'filterList', () => run(state.openDirectory(stack, l10n, snack)), n > 0)}
       {action(
         l10n.t('阅读滚动按钮'),
         'swapVert',
@@ -749,10 +770,10 @@ function TheaterReader({ state }: { state: _TheaterDetailScreenState }) {
             onScrubStart={(v) => state.setScrubValue(v)}
             onScrubChanged={(v) => state.setScrubValue(v)}
             onScrubEnd={(v) => state.endScrub(v)}
-            onPrevious={() => void state.stepScope(-1)}
-            onNext={() => void state.stepScope(1)}
-            onBookmark={() => void state.editBookmarkForPage(page, stack, l10n, snack)}
-            onDelete={() => void state.deleteTheaterPage(page, stack, l10n, snack)}
+            onPrevious={() => run(state.stepScope(-1))}
+            onNext={() => run(state.stepScope(1))}
+            onBookmark={() => run(state.editBookmarkForPage(page, stack, l10n, snack))}
+            onDelete={() => run(state.deleteTheaterPage(page, stack, l10n, snack))}
           />
         </Box>
       )}
