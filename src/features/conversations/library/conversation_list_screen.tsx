@@ -17,27 +17,25 @@ import {
   RetryMessage,
   TabScaffold,
 } from '../../../widgets/tab_scaffold';
-import type { RegexRepository } from '../../regex/store/regex_repository';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
-import type { ThemePlanController } from '../../../theme/theme_plan_controller';
-import { showEditMetaDialog } from './conversation_edit_dialog';
 import { ConversationGroupList } from './conversation_group_list';
 import { ConversationGroupController } from './conversation_group_controller';
 import { conversationGroupModes, ConversationGroupMode, type CollapseMap } from './conversation_groups';
 import { ConversationListLoader } from './conversation_list_loader';
 import { _buildDisplayItems } from './conversation_list_items';
-import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
-import { opensInTheaterReader, type Conversation } from '../models/conversation';
-import { ConversationDetailScreen } from '../reader/conversation_detail_screen';
+import type { ConversationRepository } from '../store/conversation_repository';
+import type { Conversation } from '../models/conversation';
 import { isSampleConversationId } from './sample_conversation';
 import { ImportProgressBar, useConversationImportFlow } from './conversation_import_dialogs';
 
 export interface ConversationsScreenProps {
-  /** The store class itself: the reader it opens reads the data root's cache files. */
-  conversationRepository: FileBackedConversationRepository;
-  regexRepository: RegexRepository;
+  conversationRepository: ConversationRepository;
   settingsRepository: SettingsRepository;
-  themePlanController: ThemePlanController;
+  /**
+   * The reader page for a tapped conversation of the given stored source type, or null when this build
+   * has no reader for it. The shell holds the services the readers need.
+   */
+  readerPage: (conversationId: string, sourceType: string | null) => ReactNode | null;
 }
 
 const EMPTY_ORDER: readonly string[] = Object.freeze([]);
@@ -56,9 +54,8 @@ const GROUP_TAB_LABELS: Readonly<Record<ConversationGroupMode, string>> = {
  */
 export function ConversationsScreen({
   conversationRepository,
-  regexRepository,
   settingsRepository,
-  themePlanController,
+  readerPage,
 }: ConversationsScreenProps) {
   const l10n = useL10n();
   const stack = usePageStack();
@@ -150,33 +147,17 @@ export function ConversationsScreen({
         try {
           const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
           if (!isShown()) return;
-          // Theater backups open in their own reader, which this build does not carry yet.
-          if (sourceType !== null && opensInTheaterReader(sourceType)) return;
-          void stack.push(() => (
-            <ConversationDetailScreen
-              conversationId={conversation.id}
-              conversationRepository={conversationRepository}
-              regexRepository={regexRepository}
-              settingsRepository={settingsRepository}
-              themePlanController={themePlanController}
-            />
-          ));
+          const page = readerPage(conversation.id, sourceType);
+          if (page === null) return;
+          await stack.push(() => page);
+          // What the reader changed (a read position, bookmarks, deleted pages) shows on return.
+          if (isShown()) void loader.refresh();
         } finally {
           opening.current = false;
         }
       });
     },
-    [
-      stack,
-      l10n,
-      isShown,
-      deleteConversation,
-      runWrite,
-      conversationRepository,
-      regexRepository,
-      settingsRepository,
-      themePlanController,
-    ],
+    [stack, l10n, isShown, deleteConversation, conversationRepository, readerPage, runWrite, loader],
   );
 
   const handleLongPress = useCallback(
@@ -195,6 +176,8 @@ export function ConversationsScreen({
           void loader.refresh();
           return;
         }
+        // The dialog's code comes with the first long press.
+        const { showEditMetaDialog } = await import('./conversation_edit_dialog');
         const result = await showEditMetaDialog(stack, conversation);
         if (!result || !isShown()) return;
         if (result.kind === 'delete') {

@@ -4,7 +4,7 @@ import { ValueListenable } from '../../../shared/value_listenable';
 import { MessageFormatter } from '../../formatting/message_formatter';
 import type { CompiledRegexRule } from '../../regex/store/regex_compilation';
 import type { RegexRepository } from '../../regex/store/regex_repository';
-import { HtmlCacheStore } from '../store/file_backed_conversation_repository';
+import { HtmlCacheStore } from '../store/html_cache_store';
 import { replaceImgGenBlocks } from './img_gen_illustration_mapper';
 import type { Conversation } from '../models/conversation';
 import { MessageRole } from '../models/message';
