@@ -9,6 +9,8 @@
  * value as something else, or not at all.
  */
 
+import { yieldToPage } from './ui_slices';
+
 /** One kind of background work. */
 export interface BackgroundJob<Input, Output> {
   /** For error messages. */
@@ -77,7 +79,7 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
         if (settled) return;
         post({ kind: 'chunk', chunk });
         if (performance.now() - sliceStart >= postingSliceMs) {
-          await yieldToUi();
+          await yieldToPage();
           sliceStart = performance.now();
         }
       }
@@ -88,18 +90,6 @@ export function runInWorker<Input, Output>(job: BackgroundJob<Input, Output>, da
 
 /** How long the UI thread copies chunks before it lets other work run. */
 const postingSliceMs = 8;
-
-/** Lets the page handle input and paint: a message round trip, which browsers do not throttle like timers. */
-function yieldToUi(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));

@@ -204,3 +204,8 @@ const ISO_PATTERN =
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
+
+/** A date or time field of two digits at least: 9 gives "09", 10 gives "10". */
+export function _pad2(value: number): string {
+  return value > 9 ? String(value) : `0${value}`;
+}

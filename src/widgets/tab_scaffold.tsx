@@ -50,8 +50,15 @@ export function LoadingScaffold({ title }: { title: string }) {
   );
 }
 
+export interface ImportFabProps {
+  transitionTag: string;
+  /** Reads "导入中…" while true; the button stays tappable. */
+  importing?: boolean;
+  onClick?: () => void;
+}
+
 /** The library's extended import button, the same while the services open and once they stand. */
-export function ImportFab({ transitionTag }: { transitionTag: string }) {
+export function ImportFab({ transitionTag, importing = false, onClick }: ImportFabProps) {
   const l10n = useL10n();
   return (
     <Fab
@@ -59,9 +66,10 @@ export function ImportFab({ transitionTag }: { transitionTag: string }) {
       color="primary"
       sx={{ textTransform: 'none' }}
       data-transition-tag={transitionTag}
+      onClick={onClick}
     >
       <AppIcon name="add" sx={{ mr: 1 }} />
-      {l10n.t('导入')}
+      {importing ? l10n.t('导入中…') : l10n.t('导入')}
     </Fab>
   );
 }

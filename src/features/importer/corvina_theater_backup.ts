@@ -10,6 +10,28 @@ import { localTimeFromEpochMillis, parseWholeNumber } from './epoch_time';
 
 export const corvinaTheaterBackupType = 'corvina_theater_backup';
 export const untitledPageTitle = 'Untitled';
+
+/** Role counts by count, largest first, equal counts by name in code-unit order. */
+export function _sortRoleCounts(counts: ReadonlyMap<string, number>): [string, number][] {
+  return [...counts].sort(([nameA, countA], [nameB, countB]) =>
+    countA !== countB ? countB - countA : nameA < nameB ? -1 : nameA > nameB ? 1 : 0,
+  );
+}
+
+/**
+ * The role summary of a theater backup: names sorted by {@link _sortRoleCounts}, blank ones dropped.
+ * "A", "A / B", or "A / B (+n)" for n more names.
+ */
+export function _summarizeRoleCounts(counts: ReadonlyMap<string, number>): string {
+  const names = _sortRoleCounts(counts)
+    .map(([name]) => name)
+    .filter((name) => trimWs(name) !== '');
+  if (names.length === 0) return '';
+  if (names.length === 1) return names[0];
+  const pair = `${names[0]} / ${names[1]}`;
+  return names.length === 2 ? pair : `${pair} (+${names.length - 2})`;
+}
+
 export const unsetPageRole = '未设置';
 
 export interface CorvinaTheaterBackupPage {

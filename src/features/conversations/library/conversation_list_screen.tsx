@@ -21,6 +21,7 @@ import { _buildDisplayItems } from './conversation_list_items';
 import type { ConversationRepository } from '../store/conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { isSampleConversationId } from './sample_conversation';
+import { ImportProgressBar, useConversationImportFlow } from './conversation_import_dialogs';
 
 export interface ConversationsScreenProps {
   conversationRepository: ConversationRepository;
@@ -68,6 +69,7 @@ export function ConversationsScreen({
     return () => conversationRepository.removeListener(refresh);
   }, [loader, conversationRepository]);
 
+  const imports = useConversationImportFlow(conversationRepository);
   const groups = useMemo(() => new ConversationGroupController(settingsRepository), [settingsRepository]);
   useService(groups);
   useEffect(() => void groups.load(), [groups]);
@@ -229,8 +231,15 @@ export function ConversationsScreen({
           </IconButton>
         </Tooltip>
       }
-      floatingButton={<ImportFab transitionTag="conversations-import-fab" />}
+      floatingButton={
+        <ImportFab
+          transitionTag="conversations-import-fab"
+          importing={imports.flow.state.importing}
+          onClick={imports.onImportPressed}
+        />
+      }
     >
+      <ImportProgressBar flow={imports.flow} />
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Collapse in={searchVisible} timeout={200}>
           <Box sx={{ px: 2, pb: 1 }}>

@@ -4,12 +4,11 @@ import { DateTime } from '../../../platform/date_time';
 import type { FileSystem } from '../../../platform/file_system';
 import { encodeUtf8 } from '../../../platform/text';
 import { SillyTavernJsonlParser } from '../../importer/sillytavern_jsonl';
-import type { CorvinaTheaterBackupPage } from '../../importer/corvina_theater_backup';
+import { _summarizeRoleCounts, type CorvinaTheaterBackupPage } from '../../importer/corvina_theater_backup';
 import {
   _normalizeFavoriteIdsForCount,
   _normalizeRole,
   _roleCountsFromTheaterPages,
-  _summarizeRoleCounts,
   type ConversationImportOptions,
 } from './conversation_imports';
 import type { FileBackedConversationRepository } from './file_backed_conversation_repository';

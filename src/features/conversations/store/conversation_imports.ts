@@ -10,6 +10,7 @@ import { trimWs } from '../../../platform/text';
 import { ChatExportMarkdownParser, type ChatExportMarkdownMessage } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser, type ChatboxHtmlMessage } from '../../importer/chatbox_html';
 import {
+  _summarizeRoleCounts,
   CorvinaTheaterBackupParser,
   type CorvinaTheaterBackupPage,
 } from '../../importer/corvina_theater_backup';
@@ -92,23 +93,6 @@ export function _normalizeRole(
 export function _normalizeFavoriteIdsForCount(ids: readonly number[], count: number): readonly number[] {
   const kept = new Set(ids.filter((id) => Number.isInteger(id) && id >= 0 && id < count));
   return Object.freeze([...kept].sort((a, b) => a - b));
-}
-
-/**
- * @internal The role summary of a theater backup: names by count, largest first, equal counts by name in
- * code-unit order; blank names dropped. "A", "A / B", or "A / B (+n)" for n more names.
- */
-export function _summarizeRoleCounts(counts: ReadonlyMap<string, number>): string {
-  const names = [...counts]
-    .sort(([nameA, countA], [nameB, countB]) =>
-      countA !== countB ? countB - countA : nameA < nameB ? -1 : nameA > nameB ? 1 : 0,
-    )
-    .map(([name]) => name)
-    .filter((name) => trimWs(name) !== '');
-  if (names.length === 0) return '';
-  if (names.length === 1) return names[0];
-  const pair = `${names[0]} / ${names[1]}`;
-  return names.length === 2 ? pair : `${pair} (+${names.length - 2})`;
 }
 
 /** @internal Pages per trimmed role, in order of first appearance; pages without a role are left out. */

@@ -14,6 +14,7 @@ import { isBlank, trimWs } from '../../../platform/text';
 import { ChatExportMarkdownParser } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser } from '../../importer/chatbox_html';
 import {
+  _summarizeRoleCounts,
   CorvinaTheaterBackupParser,
   type CorvinaTheaterBackupPage,
 } from '../../importer/corvina_theater_backup';
@@ -30,7 +31,6 @@ import {
 import {
   _normalizeFavoriteIdsForCount,
   _roleCountsFromTheaterPages,
-  _summarizeRoleCounts,
   type _ImportStore,
 } from './conversation_imports';
 import {

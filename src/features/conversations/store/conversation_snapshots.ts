@@ -11,6 +11,7 @@
 import type { Clock } from '../../../platform/clock';
 import { DateTime } from '../../../platform/date_time';
 import type { FileSystem } from '../../../platform/file_system';
+import { jsonPiecesInSlices, utf8BlobInSlices } from '../../../platform/ui_slices';
 import { dirname, resolveUnderRoot } from '../../../platform/paths';
 import { isBlank, trimWs } from '../../../platform/text';
 import { FormatError } from '../../../platform/errors';
@@ -341,7 +342,8 @@ async function writeSnapshotFile(store: _SnapshotStore, path: string, json: Json
   await store.rootDir.makeDirectory(snapshotsDir);
   const folder = dirname(at);
   if (folder !== '.') await store.rootDir.makeDirectory(folder);
-  await store.rootDir.write(at, JSON.stringify(json, null, 2));
+  // A chat of many megabytes: its text is made in slices, so the page keeps answering.
+  await store.rootDir.write(at, await utf8BlobInSlices(await jsonPiecesInSlices(json)));
 }
 
 /** @internal */

@@ -8,7 +8,7 @@
  * importer's parser before anything is written, replaces the file atomically, and is taken back (the old
  * bytes put back, the snapshot removed so that it is rebuilt) when a later step fails.
  */
-import type { DateTime } from '../../../../platform/date_time';
+import { _pad2, type DateTime } from '../../../../platform/date_time';
 import { FormatError } from '../../../../platform/errors';
 import { isBlank, readBlobTextStrict, trimWs } from '../../../../platform/text';
 import { isJsonObject } from '../../../../shared/json_object';
@@ -434,11 +434,6 @@ const markdownRoleWords: Readonly<Record<string, string>> = {
   assistant: 'Assistant',
   system: 'System',
 };
-
-/** @internal A number of two digits at least. */
-export function _pad2(value: number): string {
-  return value > 9 ? String(value) : `0${value}`;
-}
 
 /** @internal "2024年1月5日 09:03:07" in local time. */
 export function _formatChineseDateTime(time: DateTime): string {

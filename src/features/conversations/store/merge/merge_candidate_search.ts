@@ -6,6 +6,7 @@
 import { runInWorker } from '../../../../platform/background_worker';
 import { FormatError } from '../../../../platform/errors';
 import { resolveUnderRoot } from '../../../../platform/paths';
+import { mapInSlices } from '../../../../platform/ui_slices';
 import { readBlobTextStrict } from '../../../../platform/text';
 import { isJsonObject, type JsonObject } from '../../../../shared/json_object';
 import { ChatExportMarkdownParser } from '../../../importer/chat_export_markdown';
@@ -109,7 +110,7 @@ export async function _loadComparableMessagesForImport(
   switch (type) {
     case ConversationImportType.sillyTavernJsonl: {
       const draft = await SillyTavernJsonlParser.buildImportDraft(file);
-      return Object.freeze(draft.messages.map(_comparableFromSillyTavernMessage));
+      return Object.freeze(await mapInSlices(draft.messages, _comparableFromSillyTavernMessage));
     }
     case ConversationImportType.chatboxHtml:
       return _comparableFromHtmlDocument(ChatboxHtmlParser.parseDocument(await readBlobTextStrict(file)));
@@ -195,7 +196,8 @@ export async function _findMergeCandidateForSillyTavernDraft(
     (entry) => entry.source.type === sourceType,
   );
   if (entries.length === 0) return null;
-  const incoming = draft.messages.map(_comparableFromSillyTavernMessage);
+  // Chats of many megabytes: normalised in slices, so the page keeps answering.
+  const incoming = await mapInSlices(draft.messages, _comparableFromSillyTavernMessage);
   return _findMergeCandidateForComparableMessages(store, entries, incoming, type);
 }
 
