@@ -9,7 +9,8 @@
  *   users report 45k DOM nodes and seconds of input delay for 359 messages on a phone);
  * - a scripted list-mode fling through 500 of the 10,000 floors; target: no long task over 50 ms;
  * - the render queue's throughput in floors per second beside a tight `formatToHtml` loop over the same
- *   floors in the same page (a page of its own, served by Vite); target: at least 0.5× the loop.
+ *   floors in the same page (a page of its own, served by Vite), timed from the worker's start (after
+ *   the one frame the queue waits for) to the last floor's rows; target: at least 0.5× the loop.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,8 +22,8 @@ import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { RegexRepository } from '../src/features/regex/store/regex_repository.ts';
-import { median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 import { benchFloors, benchRules } from './reader_data.ts';
 import type { ThroughputFigures } from './reader_page.ts';
 

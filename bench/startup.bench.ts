@@ -8,8 +8,8 @@
  */
 import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
-import { benchLibrary, median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { benchLibrary, withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
@@ -80,7 +80,6 @@ async function measureStartup(
   }
   return { firstList: median(firstList), allCards: median(allCards) };
 }
-
 
 function report(label: string, times: StartupTimes): void {
   console.log(

@@ -8,7 +8,6 @@ import { textStyleToCss, type BaseTextStyle } from '../theme/css_values';
 import type { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import { colorToRgba, parseColor, withOpacity } from '../theme/color';
-import { base64ToBytes } from '../platform/base64';
 import {
   decodeFallbackPayload,
   extractFencedCodeBlocks,
