@@ -2,8 +2,6 @@ import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import BookmarkIcon from '@mui/icons-material/Bookmark';
-import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import TranslateIcon from '@mui/icons-material/Translate';
 import PaletteIcon from '@mui/icons-material/Palette';
@@ -18,6 +16,17 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LinkIcon from '@mui/icons-material/Link';
 import ImageIcon from '@mui/icons-material/Image';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CircleIcon from '@mui/icons-material/Circle';
+import CodeIcon from '@mui/icons-material/Code';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -29,11 +38,15 @@ import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTipOutlined';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell and its screens, one import per icon so the bundle holds only these. */
+/** Material icons for the shell, its screens and the readers, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -63,8 +76,21 @@ const ICONS = {
   link: LinkIcon,
   image: ImageIcon,
   editOutlined: EditOutlinedIcon,
+  restore: RestoreIcon,
+  favoriteBorder: FavoriteBorderIcon,
+  privacy: PrivacyTipIcon,
+  description: DescriptionIcon,
+  code: CodeIcon,
+  filterList: FilterListIcon,
+  swapVert: SwapVertIcon,
+  chevronLeft: ChevronLeftIcon,
   bookmark: BookmarkIcon,
   bookmarkBorder: BookmarkBorderIcon,
+  arrowUp: KeyboardArrowUpIcon,
+  arrowDown: KeyboardArrowDownIcon,
+  circleOutline: RadioButtonUncheckedIcon,
+  circle: CircleIcon,
+  checkCircle: CheckCircleIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */
