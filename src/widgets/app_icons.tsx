@@ -10,6 +10,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
@@ -74,6 +75,7 @@ const ICONS = {
   download: FileDownloadIcon,
   link: LinkIcon,
   image: ImageIcon,
+  editOutlined: EditOutlinedIcon,
   restore: RestoreIcon,
   favoriteBorder: FavoriteBorderIcon,
   privacy: PrivacyTipIcon,
