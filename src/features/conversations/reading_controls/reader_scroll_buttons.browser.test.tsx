@@ -64,6 +64,8 @@ function pointer(type: string, element: Element, init: PointerEventInit = {}): v
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A settings write on a busy machine can take more than the default second to land.
+const STORE_WAIT = { timeout: 5000 };
 
 describe('the reading controls of the theater reader', () => {
   it('the sheet saves the swipe switch and the bar opacity into settings.json', async () => {
@@ -75,7 +77,10 @@ describe('the reading controls of the theater reader', () => {
       return inputs[1];
     });
     swipe.click();
-    await vi.waitFor(async () => expect((await storedSettings()).readerHorizontalSwipeEnabled).toBe(false));
+    await vi.waitFor(
+      async () => expect((await storedSettings()).readerHorizontalSwipeEnabled).toBe(false),
+      STORE_WAIT,
+    );
     expect(controls.values.horizontalSwipeEnabled).toBe(false);
 
     const bar = document.querySelector<HTMLInputElement>(
@@ -84,8 +89,9 @@ describe('the reading controls of the theater reader', () => {
     expect(bar.getAttribute('aria-label')).toBe('底部栏透明度：88%');
     bar.focus();
     bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-    await vi.waitFor(async () =>
-      expect((await storedSettings()).theaterBottomBarOpacity).toBeCloseTo(0.93, 6),
+    await vi.waitFor(
+      async () => expect((await storedSettings()).theaterBottomBarOpacity).toBeCloseTo(0.93, 6),
+      STORE_WAIT,
     );
     expect(controls.values.bottomBarOpacity).toBeCloseTo(0.93, 6);
   });
@@ -135,11 +141,13 @@ describe('the reading controls of the theater reader', () => {
     pointer('pointerdown', middle);
     pointer('pointermove', middle, { clientX: before.left + 22 - 100, clientY: before.top + 74 - 50 });
     pointer('pointerup', middle, { clientX: before.left + 22 - 100, clientY: before.top + 74 - 50 });
-    await vi.waitFor(async () =>
-      expect((await storedSettings()).readerScrollButtonsPosition).toEqual({
-        x: before.left - 100,
-        y: before.top - 50,
-      }),
+    await vi.waitFor(
+      async () =>
+        expect((await storedSettings()).readerScrollButtonsPosition).toEqual({
+          x: before.left - 100,
+          y: before.top - 50,
+        }),
+      STORE_WAIT,
     );
     // The drag was not a tap: the pager stays shown.
     expect(controls.values.bottomPagerVisible).toBe(true);
