@@ -27,6 +27,14 @@ async function openLibrary(
   await page.goto('/');
 }
 
+/** A plan that chose the system font, so that no bundled font arrives while a test measures. */
+function systemFontSettings(): Record<string, string> {
+  return settingsFile({
+    themePlans: [{ id: 'mine', name: 'Mine', chatStyle: { fontFamily: '' } }],
+    activeThemePlanId: 'mine',
+  });
+}
+
 const card = (page: Page, id: string) =>
   page.locator('[data-group-tab][data-selected="true"]').locator(`[data-conversation-id="${id}"]`);
 const reader = (page: Page) => page.getByTestId('conversation-reader');
@@ -216,7 +224,8 @@ test('a quiet open renders the floors in view and writes exactly the first windo
             : i > 13 && i < 20
               ? ''
               : `Short ${i + 1}.`;
-  await openLibrary(page, [{ id: 'c1', title: 'Forty', messages: floors(40, text) }]);
+  // Laid out in the system font: the floors' heights below are measured for it.
+  await openLibrary(page, [{ id: 'c1', title: 'Forty', messages: floors(40, text) }], systemFontSettings());
   await openReader(page, 'c1');
   await expect(reader(page).locator('[data-floor="0"] .lumora-message-view')).toBeVisible();
   await expect(reader(page).locator('[data-floor="1"] .lumora-message-view')).toBeVisible();
@@ -253,11 +262,7 @@ test('back lands on the library where it was scrolled', async ({ page }) => {
   const many = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, category: 'Long' }));
   // The system font, chosen: a first reader would otherwise give the plan the bundled font, and the
   // library behind it would be laid out anew in that font while the reader is open.
-  const systemFont = settingsFile({
-    themePlans: [{ id: 'mine', name: 'Mine', chatStyle: { fontFamily: '' } }],
-    activeThemePlanId: 'mine',
-  });
-  await openLibrary(page, many, systemFont);
+  await openLibrary(page, many, systemFontSettings());
   const scroller = page.locator('[data-group-tab][data-selected="true"] [data-group-mode]');
   await expect(card(page, 'c0')).toBeVisible();
   await scroller.evaluate((element) => element.scrollTo(0, 1200));

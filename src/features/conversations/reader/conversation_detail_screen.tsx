@@ -72,6 +72,8 @@ export interface ConversationDetailScreenProps {
 type ConversationLoad =
   { readonly status: 'loading' } | { readonly status: 'done'; readonly conversation: Conversation | null };
 
+/** The longest the floors wait for the default font before they are laid out in the fallback font. */
+const fontWaitMs = 1500;
 /** A read position is written once the reader has rested on it this long. */
 const saveDelayMs = 600;
 /** Space above the first floor and below the last one in list mode. */
@@ -153,6 +155,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
 
   // Fonts: the menu, the default font, the font sheet (reader_fonts).
   fontsPrimed = false;
+  /** The default font is in (or took too long): the floors may be laid out. */
+  _fontsSettled = false;
   _fonts: _ReaderFonts | null = null;
 
   // Floor metadata, read by the bubble buttons and the title chips. Until the favourites, titles and
@@ -225,8 +229,15 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     const visit = ++this._visit;
     const current = (): boolean => this._mounted && this._visit === visit;
     if (!this.fontsPrimed) {
-      this._primeFontOptions(l10n);
       this.fontsPrimed = true;
+      // The floors are laid out once the default font is in, so that its arrival does not move the
+      // opening floor; a slow font holds them back for a moment at most.
+      const settle = (): void => {
+        if (this._fontsSettled) return;
+        this._setState(() => (this._fontsSettled = true));
+      };
+      void this._primeFontOptions(l10n).then(settle);
+      setTimeout(settle, fontWaitMs);
     }
     if (isSampleConversationId(this.conversationId)) {
       if (!this._sampleConversationBuilt) {
@@ -300,8 +311,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   }
 
   /** Loads the font menu before the first build and gives a style that never chose a family the default. */
-  _primeFontOptions(l10n: AppLocalizations): void {
-    this._readerFonts()._primeFontOptions(l10n);
+  _primeFontOptions(l10n: AppLocalizations): Promise<void> {
+    return this._readerFonts()._primeFontOptions(l10n);
   }
 
   _showFontSettingsSheet(
@@ -339,7 +350,6 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
       this._charAvatarRelativePath = charPath;
     });
   }
-
 
   _loadScrollButtonsSettings(current: () => boolean): void {
     if (this.scrollButtonsSettingsLoaded) return;
@@ -769,7 +779,7 @@ function ReaderPage(props: ConversationDetailScreenProps) {
     const conversation = load.conversation;
     state._showConversation(conversation);
     actions = true;
-    if (!state._lastReadIndexLoaded || !state.scrollButtonsSettingsLoaded) {
+    if (!state._lastReadIndexLoaded || !state.scrollButtonsSettingsLoaded || !state._fontsSettled) {
       body = (
         <Centered>
           <CircularProgress />

@@ -129,13 +129,16 @@ export class _ReaderFonts {
     this.fontOptionsFuture = null;
   }
 
-  /** Starts loading the menu once; when it is there, gives the style its default font. */
-  _primeFontOptions(l10n: AppLocalizations): void {
-    if (this.fontOptionsFuture) return;
-    this._options(l10n).then(
-      (options) => {
+  /**
+   * Starts loading the menu once; when it is there, gives the style its default font. Settles (never
+   * rejects) once that font is registered and stored, or could not be.
+   */
+  _primeFontOptions(l10n: AppLocalizations): Promise<void> {
+    if (this.fontOptionsFuture) return Promise.resolve();
+    return this._options(l10n).then(
+      async (options) => {
         if (!this.host.isMounted()) return;
-        void this._ensureDefaultFont(options).catch((error: unknown) =>
+        await this._ensureDefaultFont(options).catch((error: unknown) =>
           console.warn('The default font could not be set', error),
         );
       },
