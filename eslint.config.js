@@ -18,15 +18,18 @@ const TEST_SUPPORT_PATTERNS = [
 ];
 
 // A screen reaches a store through its public modules and models, never a module-private `_` name; the
-// conversation store's public modules are conversation_repository and the repository class.
+// conversation store's public modules are conversation_repository, the repository class and the
+// rendered-HTML cache that the reader keeps.
 const CONVERSATION_STORE_PUBLIC = [
   '!**/store/conversation_repository',
   '!**/store/conversation_repository.ts',
   '!**/store/file_backed_conversation_repository',
   '!**/store/file_backed_conversation_repository.ts',
+  '!**/store/html_cache_store',
+  '!**/store/html_cache_store.ts',
 ];
 const CONVERSATION_STORE_MESSAGE =
-  'Screens use the conversation store through conversation_repository or the repository class.';
+  'Screens use the conversation store through conversation_repository, the repository class or the HTML cache.';
 const SCREEN_STORE_PATTERNS = [
   {
     group: ['**/store/**', '**/models/**'],

@@ -60,6 +60,8 @@ export default defineConfig({
             '@dnd-kit/utilities',
             ...iconModules,
           ],
+          // Its Emscripten module finds nothing of its own once pre-bundled; the tests hand it the wasm.
+          exclude: ['@journeyapps/wa-sqlite'],
         },
         test: {
           name: 'browser',

@@ -8,7 +8,7 @@
  */
 import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
-import { benchLibrary, withBuiltApp } from './built_app.ts';
+import { benchLibrary, median, withBuiltApp } from './built_app.ts';
 import { ratio } from './measure.ts';
 
 const RUNS = 7;
@@ -81,10 +81,6 @@ async function measureStartup(
   return { firstList: median(firstList), allCards: median(allCards) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function report(label: string, times: StartupTimes): void {
   console.log(

@@ -20,6 +20,10 @@ export interface StoredConversation {
   updatedAt?: string;
   /** No import file and no snapshot: the card reads as unopenable. */
   missingFiles?: boolean;
+  /** The floors; by default "Message 1", "Message 2"... from the user and the character in turn. */
+  messages?: readonly { role: 'user' | 'assistant' | 'system'; content: string }[];
+  /** The stored read position (a source index). */
+  lastReadIndex?: number;
 }
 
 /**
@@ -32,7 +36,7 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
     const relativePath = `imports/${conversation.id}.jsonl`;
     const snapshotRelativePath = `snapshots/${conversation.id}.json`;
     const updatedAt = conversation.updatedAt ?? `2024-03-01T10:${String(i % 60).padStart(2, '0')}:00.000`;
-    const messageCount = conversation.messageCount ?? 2;
+    const messageCount = conversation.messages?.length ?? conversation.messageCount ?? 2;
     if (!conversation.missingFiles) {
       files[relativePath] = '{"user_name":"You","character_name":"Mia"}\n';
       files[snapshotRelativePath] = JSON.stringify({
@@ -42,8 +46,8 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
         roleMappingVersion: 2,
         messages: Array.from({ length: messageCount }, (_, floor) => ({
           id: `${conversation.id}-${floor}`,
-          role: floor % 2 === 0 ? 'user' : 'assistant',
-          content: `Message ${floor + 1}`,
+          role: conversation.messages?.[floor].role ?? (floor % 2 === 0 ? 'user' : 'assistant'),
+          content: conversation.messages?.[floor].content ?? `Message ${floor + 1}`,
           createdAt: updatedAt,
           swipes: [],
         })),
@@ -58,6 +62,7 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
       messageCount,
       updatedAt,
       source: { type: 'sillytavern_jsonl', relativePath, snapshotRelativePath },
+      ...(conversation.lastReadIndex === undefined ? {} : { lastReadIndex: conversation.lastReadIndex }),
     };
   });
   files['index.json'] = JSON.stringify({ version: 1, conversations: entries }, null, 2);

@@ -12,6 +12,7 @@ import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
 import { HomeServicesLoader, type HomeServices } from './home_services_loader';
+import { readerPages } from './reader_pages';
 import {
   APP_TITLE,
   ConversationsLoadingScaffold,
@@ -42,6 +43,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   const l10n = useL10n();
   const state = loader.state;
   const retry = useCallback(() => loader.retry(), [loader]);
+  const readerPage = useMemo(() => (state.kind === 'ready' ? readerPages(state.services) : null), [state]);
 
   let tabs: readonly ReactNode[];
   if (state.kind === 'failed') {
@@ -61,6 +63,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         key="conversations"
         conversationRepository={services.conversationRepository}
         settingsRepository={services.settingsRepository}
+        readerPage={readerPage!}
       />,
       <RegexManagerScreen key="regex" repository={services.regexRepository} />,
       <SettingsScreen

@@ -68,7 +68,12 @@ export class ConversationListLoader extends Listenable {
       if (this.disposed || generation !== this.generation) return;
       this.publish(
         listed.ok
-          ? { items: listed.items, sampleHidden, error: null, loading: false }
+          ? {
+              items: _keepUnchanged(this._state.items, listed.items),
+              sampleHidden,
+              error: null,
+              loading: false,
+            }
           : { sampleHidden, error: listed.error, loading: false },
       );
     });
@@ -83,4 +88,41 @@ export class ConversationListLoader extends Listenable {
     this._state = Object.freeze({ ...this._state, ...change });
     this.notifyListeners();
   }
+}
+
+/** Two list entries that show alike: every field a card draws. */
+function _sameEntry(a: Conversation, b: Conversation): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.category === b.category &&
+    a.role === b.role &&
+    a.messageCount === b.messageCount &&
+    a.isOpenable === b.isOpenable &&
+    a.updatedAt.epochMicros === b.updatedAt.epochMicros &&
+    a.updatedAt.isUtc === b.updatedAt.isUtc &&
+    a.tags.length === b.tags.length &&
+    a.tags.every((tag, i) => tag === b.tags[i])
+  );
+}
+
+/**
+ * The new list with every entry that did not change replaced by the one shown already, and the old
+ * list itself when nothing changed: a store write that left the library as it was (a read position
+ * saved by the reader above it) then redraws no card.
+ */
+export function _keepUnchanged(
+  old: readonly Conversation[] | null,
+  next: readonly Conversation[],
+): readonly Conversation[] {
+  if (old === null) return next;
+  const byId = new Map(old.map((conversation) => [conversation.id, conversation]));
+  let changed = old.length !== next.length;
+  const kept = next.map((conversation, i) => {
+    const shown = byId.get(conversation.id);
+    const same = shown !== undefined && _sameEntry(shown, conversation);
+    if (!same || old[i] !== shown) changed = true;
+    return same ? shown : conversation;
+  });
+  return changed ? kept : old;
 }

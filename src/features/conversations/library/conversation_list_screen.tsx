@@ -26,6 +26,11 @@ import { ImportProgressBar, useConversationImportFlow } from './conversation_imp
 export interface ConversationsScreenProps {
   conversationRepository: ConversationRepository;
   settingsRepository: SettingsRepository;
+  /**
+   * The reader page for a tapped conversation of the given stored source type, or null when this build
+   * has no reader for it. The shell holds the services the readers need.
+   */
+  readerPage: (conversationId: string, sourceType: string | null) => ReactNode | null;
 }
 
 const EMPTY_ORDER: readonly string[] = Object.freeze([]);
@@ -45,6 +50,7 @@ const GROUP_TAB_LABELS: Readonly<Record<ConversationGroupMode, string>> = {
 export function ConversationsScreen({
   conversationRepository,
   settingsRepository,
+  readerPage,
 }: ConversationsScreenProps) {
   const l10n = useL10n();
   const stack = usePageStack();
@@ -117,20 +123,33 @@ export function ConversationsScreen({
     [stack, l10n, isShown, deleteConversation],
   );
 
+  // A second tap while a reader is being opened opens nothing more.
+  const opening = useRef(false);
   const openConversation = useCallback(
     (conversation: Conversation) => {
       runWrite(async () => {
-        // Openable conversations open in their reader, which this build does not carry yet.
-        if (conversation.isOpenable) return;
-        const yes = await confirm(stack, {
-          title: l10n.t('本地数据缺失（不可恢复）'),
-          message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
-          confirmLabel: l10n.t('删除'),
-        });
-        if (yes && isShown()) await deleteConversation(conversation);
+        if (!conversation.isOpenable) {
+          const yes = await confirm(stack, {
+            title: l10n.t('本地数据缺失（不可恢复）'),
+            message: l10n.t('该对话缺少本地快照和源文件，无法打开。可删除该条目。'),
+            confirmLabel: l10n.t('删除'),
+          });
+          if (yes && isShown()) await deleteConversation(conversation);
+          return;
+        }
+        if (opening.current) return;
+        opening.current = true;
+        try {
+          const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
+          if (!isShown()) return;
+          const page = readerPage(conversation.id, sourceType);
+          if (page !== null) void stack.push(() => page);
+        } finally {
+          opening.current = false;
+        }
       });
     },
-    [stack, l10n, isShown, deleteConversation, runWrite],
+    [stack, l10n, isShown, deleteConversation, conversationRepository, readerPage, runWrite],
   );
 
   const handleLongPress = useCallback(

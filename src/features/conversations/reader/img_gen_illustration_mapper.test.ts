@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _basenameFromUserImagePath, _extractAutoIllustratorPrompt, replaceImgGenBlocks } from './img_gen_illustration_mapper';
+import {
+  _basenameFromUserImagePath,
+  _extractAutoIllustratorPrompt,
+  replaceImgGenBlocks,
+} from './img_gen_illustration_mapper';
 
 const library = new Map([
   ['cat.png', 'blob:lumora/cat'],
@@ -11,15 +15,55 @@ const library = new Map([
 
 describe('[IMG_GEN] blocks', () => {
   it.each([
-    ['a file the library has', 'a [IMG_GEN]prompt /user/images/chars/cat.png[/IMG_GEN] b', 'a <img src="blob:lumora/cat" alt="cat.png" /> b', null],
-    ['markers and the path in any letter case', '[img_gen](/USER/IMAGES/cat.png)[/Img_Gen]', '<img src="blob:lumora/cat" alt="cat.png" />', null],
-    ['the lookup keeps letter case', '[IMG_GEN]/user/images/Cat.png[/IMG_GEN]', '[IMG_GEN]/user/images/Cat.png[/IMG_GEN]', ''],
-    ['a file the library lacks', 'x[IMG_GEN]/user/images/none.png[/IMG_GEN]y', 'x[IMG_GEN]/user/images/none.png[/IMG_GEN]y', 'xy'],
-    ['a blank address counts as missing', '[IMG_GEN]/user/images/blank.png[/IMG_GEN]', '[IMG_GEN]/user/images/blank.png[/IMG_GEN]', ''],
+    [
+      'a file the library has',
+      'a [IMG_GEN]prompt /user/images/chars/cat.png[/IMG_GEN] b',
+      'a <img src="blob:lumora/cat" alt="cat.png" /> b',
+      null,
+    ],
+    [
+      'markers and the path in any letter case',
+      '[img_gen](/USER/IMAGES/cat.png)[/Img_Gen]',
+      '<img src="blob:lumora/cat" alt="cat.png" />',
+      null,
+    ],
+    [
+      'the lookup keeps letter case',
+      '[IMG_GEN]/user/images/Cat.png[/IMG_GEN]',
+      '[IMG_GEN]/user/images/Cat.png[/IMG_GEN]',
+      '',
+    ],
+    [
+      'a file the library lacks',
+      'x[IMG_GEN]/user/images/none.png[/IMG_GEN]y',
+      'x[IMG_GEN]/user/images/none.png[/IMG_GEN]y',
+      'xy',
+    ],
+    [
+      'a blank address counts as missing',
+      '[IMG_GEN]/user/images/blank.png[/IMG_GEN]',
+      '[IMG_GEN]/user/images/blank.png[/IMG_GEN]',
+      '',
+    ],
     ['a block without such a path', '[IMG_GEN]a cat[/IMG_GEN]', '[IMG_GEN]a cat[/IMG_GEN]', ''],
-    ['the path ends at a quote or bracket', '[IMG_GEN]"/user/images/雨夜.jpg"[/IMG_GEN]', '<img src="blob:lumora/rain?a=1&amp;b=2" alt="雨夜.jpg" />', null],
-    ['"$" in an address is inserted literally', '[IMG_GEN]/user/images/cost.png[/IMG_GEN]', '<img src="https://img.example/$1/$&amp;.png" alt="cost.png" />', null],
-    ['each block is the shortest', '[IMG_GEN]/user/images/cat.png[/IMG_GEN][IMG_GEN]/user/images/x.png[/IMG_GEN]', '<img src="blob:lumora/cat" alt="cat.png" />[IMG_GEN]/user/images/x.png[/IMG_GEN]', '<img src="blob:lumora/cat" alt="cat.png" />'],
+    [
+      'the path ends at a quote or bracket',
+      '[IMG_GEN]"/user/images/雨夜.jpg"[/IMG_GEN]',
+      '<img src="blob:lumora/rain?a=1&amp;b=2" alt="雨夜.jpg" />',
+      null,
+    ],
+    [
+      '"$" in an address is inserted literally',
+      '[IMG_GEN]/user/images/cost.png[/IMG_GEN]',
+      '<img src="https://img.example/$1/$&amp;.png" alt="cost.png" />',
+      null,
+    ],
+    [
+      'each block is the shortest',
+      '[IMG_GEN]/user/images/cat.png[/IMG_GEN][IMG_GEN]/user/images/x.png[/IMG_GEN]',
+      '<img src="blob:lumora/cat" alt="cat.png" />[IMG_GEN]/user/images/x.png[/IMG_GEN]',
+      '<img src="blob:lumora/cat" alt="cat.png" />',
+    ],
   ])('%s', (_name, text, shown, hidden) => {
     expect(replaceImgGenBlocks(text, library)).toBe(shown);
     expect(replaceImgGenBlocks(text, library, { hideUnmatchedImgGen: true })).toBe(hidden ?? shown);
@@ -63,7 +107,7 @@ describe('auto-illustrator segments', () => {
     ],
     [
       'a placeholder without a prompt',
-      "<img src=\"/user/images/o'k.png\">",
+      '<img src="/user/images/o\'k.png">',
       '<p><strong>[IMG_GEN]</strong> o&#39;k.png</p>',
       '',
     ],
@@ -73,8 +117,18 @@ describe('auto-illustrator segments', () => {
       '<p><strong>[IMG_GEN]</strong> a.png?v=1</p>',
       '',
     ],
-    ['an ordinary image stays, also with hiding on', '<img src="https://a.example/b.png" alt="b">', '<img src="https://a.example/b.png" alt="b">', null],
-    ['an unquoted src names nothing', '<img src=/user/images/cat.png>', '<img src=/user/images/cat.png>', null],
+    [
+      'an ordinary image stays, also with hiding on',
+      '<img src="https://a.example/b.png" alt="b">',
+      '<img src="https://a.example/b.png" alt="b">',
+      null,
+    ],
+    [
+      'an unquoted src names nothing',
+      '<img src=/user/images/cat.png>',
+      '<img src=/user/images/cat.png>',
+      null,
+    ],
     ['text without markers is returned unchanged', 'no <b>images</b> here', 'no <b>images</b> here', null],
   ])('%s', (_name, text, shown, hidden) => {
     expect(replaceImgGenBlocks(text, library)).toBe(shown);
@@ -83,11 +137,13 @@ describe('auto-illustrator segments', () => {
 
   it('leaves the img tags it made from blocks alone', () => {
     const text = '[IMG_GEN]/user/images/cat.png[/IMG_GEN] <img src="/user/images/cat.png">';
-    expect(replaceImgGenBlocks(text, library)).toBe('<img src="blob:lumora/cat" alt="cat.png" /> <img src="blob:lumora/cat">');
+    expect(replaceImgGenBlocks(text, library)).toBe(
+      '<img src="blob:lumora/cat" alt="cat.png" /> <img src="blob:lumora/cat">',
+    );
   });
 
   it.each([
-    ['short', '<!-- img-prompt=\'a  b\' -->', 'a b'],
+    ['short', "<!-- img-prompt='a  b' -->", 'a b'],
     ['exactly 180', `<!-- img-prompt="${'x'.repeat(180)}" -->`, 'x'.repeat(180)],
     ['200 code units', `<!-- img-prompt="${'画'.repeat(200)}" -->`, `${'画'.repeat(177)}...`],
     ['blank', '<!-- img-prompt="  " -->', null],
@@ -97,7 +153,10 @@ describe('auto-illustrator segments', () => {
   });
 
   it('shows a 200-unit prompt as 177 units and "..."', () => {
-    const html = replaceImgGenBlocks(`<!-- img-prompt="${'p'.repeat(200)}" --><img src="/user/images/gone.png">`, library);
+    const html = replaceImgGenBlocks(
+      `<!-- img-prompt="${'p'.repeat(200)}" --><img src="/user/images/gone.png">`,
+      library,
+    );
     expect(html).toBe(`<p><strong>[IMG_GEN]</strong> gone.png<br />${'p'.repeat(177)}...</p>`);
   });
 

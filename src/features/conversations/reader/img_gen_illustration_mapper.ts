@@ -63,12 +63,19 @@ export function replaceImgGenBlocks(
     if (address !== null) {
       const escaped = escapeAttribute(address);
       return segment
-        .replace(_htmlImgSrcAttrPattern, (_match: string, prefix: string, quote: string) => prefix + quote + escaped + quote)
+        .replace(
+          _htmlImgSrcAttrPattern,
+          (_match: string, prefix: string, quote: string) => prefix + quote + escaped + quote,
+        )
         .replace(_autoIllustratorImageUrlPattern, (_match: string, prefix: string) => prefix + escaped);
     }
     if (displayName === null && illustratorName === null) return segment;
     if (hide) return '';
-    return _buildAutoIllustratorPlaceholder(displayName, illustratorName, _extractAutoIllustratorPrompt(segment));
+    return _buildAutoIllustratorPlaceholder(
+      displayName,
+      illustratorName,
+      _extractAutoIllustratorPrompt(segment),
+    );
   });
 }
 

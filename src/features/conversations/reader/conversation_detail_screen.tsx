@@ -1,0 +1,1002 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
+import type { AppLocalizations } from '../../../localization/app_localizations';
+import { useL10n } from '../../../localization/app_localizations_provider';
+import { ValueListenable } from '../../../shared/value_listenable';
+import { cssColor } from '../../../theme/build_theme';
+import { applyChatTypography } from '../../../theme/chat_style_css';
+import type { BaseTextStyle } from '../../../theme/css_values';
+import { withOpacity } from '../../../theme/color';
+import type { ThemePlanController } from '../../../theme/theme_plan_controller';
+import { usePageRoute } from '../../../widgets/page_stack';
+import { useService } from '../../../widgets/use_service';
+import type { RegexRepository } from '../../regex/store/regex_repository';
+import type {
+  ReaderScrollButtonsChanges,
+  SettingsRepository,
+} from '../../settings/store/settings_repository';
+import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
+import type { Conversation } from '../models/conversation';
+import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
+import { FloorPager, type FloorPagerHandle } from './floor_pager';
+import { MessageRow, type ReaderStyleValues } from './message_row';
+import { _shownSourceIndices, _visibleIndexFromField, VisibleFloors } from './reader_index_spaces';
+import { ReaderIcon, type ReaderIconName } from './reader_icons';
+import { ReaderRenderState } from './render_queue';
+import { _planJump } from './render_window';
+
+export enum ConversationReadingMode {
+  list = 'list',
+  floor = 'floor',
+}
+
+export interface ConversationDetailScreenProps {
+  conversationId: string;
+  conversationRepository: FileBackedConversationRepository;
+  regexRepository: RegexRepository;
+  settingsRepository: SettingsRepository;
+  themePlanController: ThemePlanController;
+}
+
+type ConversationLoad =
+  { readonly status: 'loading' } | { readonly status: 'done'; readonly conversation: Conversation | null };
+
+/** A read position is written once the reader has rested on it this long. */
+const saveDelayMs = 600;
+/** Space above the first floor and below the last one in list mode. */
+const listTopPadding = 16;
+const listBottomPadding = 128;
+/** Durations of animated moves. */
+const listScrollMs = 220;
+const pageTurnMs = 180;
+/** A far list jump is checked again this many times once the floors on the way have been measured. */
+const realignAttempts = 3;
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** Scrolls an element by `px` over `durationMs`, ending exactly at the target (within its extent). */
+function animateScrollBy(element: HTMLElement, px: number, durationMs: number): void {
+  const from = element.scrollTop;
+  const max = Math.max(0, element.scrollHeight - element.clientHeight);
+  const to = Math.min(Math.max(from + px, 0), max);
+  const started = performance.now();
+  const frame = (now: number): void => {
+    const t = Math.min(1, (now - started) / durationMs);
+    element.scrollTop = t >= 1 ? to : from + (to - from) * easeOut(t);
+    if (t < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+function afterFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** Keys typed into these go to them, never to the reader. */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+function reportFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(what, error);
+}
+
+/**
+ * Everything one mounted reader keeps, outside React state: the conversation, its two index spaces
+ * and the reading position (here), the rendering machinery (`ReaderRenderState`), and the groups the
+ * other reader features own (reading controls, fonts, floor metadata...), each marked where it is.
+ */
+export class _ConversationDetailScreenState extends ReaderRenderState {
+  readonly conversationId: string;
+  readonly conversationRepository: FileBackedConversationRepository;
+  readonly settingsRepository: SettingsRepository;
+  readonly themePlanController: ThemePlanController;
+
+  _conversationFuture: Promise<Conversation | null> | null = null;
+  _conversationLoad: ConversationLoad = { status: 'loading' };
+  /** The stored read position to open at; null after the first list jump. */
+  _initialIndex: number | null = null;
+  /** `getLastReadIndex` has answered: only then may the list open or a position be saved. */
+  _lastReadIndexLoaded = false;
+  _lastScheduledSaveIndex: number | null = null;
+  _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  _didInitialListJump = false;
+  _didInitialPageJump = false;
+  _visibleFloors: VisibleFloors = VisibleFloors.empty;
+  assistantOnly = false;
+  _readingMode = ConversationReadingMode.list;
+  _sampleConversationBuilt = false;
+
+  // Reading controls (scroll buttons and pager); their start values hold until the settings are read.
+  scrollButtonsEnabled = true;
+  scrollStepFraction = 0.35;
+  bottomPagerVisible = true;
+  horizontalSwipeEnabled = true;
+  scrollButtonsSettingsLoaded = false;
+  pagerDragValue: number | null = null;
+
+  // Fonts.
+  fontsPrimed = false;
+
+  // The list and the pages.
+  _itemScrollController: VirtuosoHandle | null = null;
+  _scrollElement: HTMLElement | null = null;
+  /** Floors the list has laid out, with their offsets: the list's report of its items. */
+  _itemPositions: readonly ListItem<unknown>[] = [];
+  _pageController: FloorPagerHandle | null = null;
+  /** Source index -> the scrolling element of that floor's page, while it is mounted. */
+  _floorScrollPositions = new Map<number, HTMLElement>();
+  /** Source index -> the vertical offset a floor's page was left at. */
+  _floorScrollOffsets = new Map<number, number>();
+
+  // The floor-number field.
+  readonly _jumpToFloorText = new ValueListenable<string>('1');
+  _jumpToFloorFocused = false;
+
+  /** Bumped by every state change: the page draws again. */
+  readonly _pageRevision = new ValueListenable<number>(0);
+  private _visit = 0;
+
+  constructor(props: ConversationDetailScreenProps) {
+    super(props.regexRepository, props.conversationRepository.rootDir);
+    this.conversationId = props.conversationId;
+    this.conversationRepository = props.conversationRepository;
+    this.settingsRepository = props.settingsRepository;
+    this.themePlanController = props.themePlanController;
+    this._mounted = false;
+    this._regexRevision = this.regexRepository.revision;
+    this._refreshCompiledRules();
+  }
+
+  get _visibleSourceIndices(): readonly number[] {
+    return this._visibleFloors.sourceIndices;
+  }
+
+  get _visibleIndexBySource(): ReadonlyMap<number, number> {
+    return this._visibleFloors.indexBySource;
+  }
+
+  _setState(change?: () => void): void {
+    change?.();
+    this._pageRevision.value += 1;
+  }
+
+  // Life of the page.
+
+  /** Starts the loads; run when the page is mounted (again, under StrictMode's second mount). */
+  _attach(l10n: AppLocalizations): void {
+    this._mounted = true;
+    const visit = ++this._visit;
+    const current = (): boolean => this._mounted && this._visit === visit;
+    if (!this.fontsPrimed) {
+      this._primeFontOptions();
+      this.fontsPrimed = true;
+    }
+    if (isSampleConversationId(this.conversationId)) {
+      if (!this._sampleConversationBuilt) {
+        const sample = buildSampleConversation(l10n);
+        this._conversationFuture = Promise.resolve(sample);
+        this._conversationLoad = { status: 'done', conversation: sample };
+        this._sampleConversationBuilt = true;
+      }
+    } else if (this._conversationLoad.status === 'loading') {
+      this._conversationFuture = this.conversationRepository.getConversation(this.conversationId);
+      this._conversationFuture.then(
+        (conversation) => {
+          if (current()) this._setState(() => (this._conversationLoad = { status: 'done', conversation }));
+        },
+        (error: unknown) => {
+          reportFailure('The conversation could not be read')(error);
+          if (current())
+            this._setState(() => (this._conversationLoad = { status: 'done', conversation: null }));
+        },
+      );
+    }
+    this._loadScrollButtonsSettings(current);
+    this._currentIndex.addListener(this._syncJumpToFloorField);
+    this.regexRepository.addListener(this._onRegexChanged);
+    if (!this._lastReadIndexLoaded) {
+      void this.conversationRepository.getLastReadIndex(this.conversationId).then(
+        (stored) => {
+          if (current()) this._applyLastReadIndex(stored);
+        },
+        (error: unknown) => {
+          reportFailure('The read position could not be read')(error);
+          if (current()) this._applyLastReadIndex(null);
+        },
+      );
+    }
+  }
+
+  private _applyLastReadIndex(stored: number | null): void {
+    const p = stored ?? 0;
+    this._setState(() => {
+      this._initialIndex = p;
+      this._lastScheduledSaveIndex = p;
+      this._currentIndex.value = p;
+      this._lastReadIndexLoaded = true;
+    });
+    this._syncJumpToFloorField();
+  }
+
+  /** Releases the page: a position not yet written is dropped, the rendered HTML is written. */
+  _detach(): void {
+    this._mounted = false;
+    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._saveTimer = null;
+    this._cancelHtmlCacheFlushTimer();
+    this._persistScrollButtonsSettings();
+    void this._flushHtmlCache().catch(reportFailure('The rendered-HTML cache could not be written'));
+    this.regexRepository.removeListener(this._onRegexChanged);
+    this._currentIndex.removeListener(this._syncJumpToFloorField);
+    this._disposeFloorScrollControllers();
+  }
+
+  /** Where the font work registers the fonts of the font sheet; nothing to prime yet. */
+  _primeFontOptions(): void {}
+
+  _loadScrollButtonsSettings(current: () => boolean): void {
+    if (this.scrollButtonsSettingsLoaded) return;
+    void this.settingsRepository.getReaderScrollButtonsSettings().then(
+      (settings) => {
+        if (!current()) return;
+        this._setState(() => {
+          this.scrollButtonsEnabled = settings.enabled;
+          this.scrollStepFraction = settings.stepFraction;
+          this.bottomPagerVisible = settings.bottomPagerVisible;
+          this.horizontalSwipeEnabled = settings.horizontalSwipeEnabled;
+          this.assistantOnly = settings.assistantOnly;
+          this.scrollButtonsSettingsLoaded = true;
+        });
+      },
+      (error: unknown) => {
+        reportFailure('The reading controls could not be read')(error);
+        if (current()) this._setState(() => (this.scrollButtonsSettingsLoaded = true));
+      },
+    );
+  }
+
+  _saveScrollButtonsSettings(changes: ReaderScrollButtonsChanges): Promise<void> {
+    return this.settingsRepository.saveReaderScrollButtonsSettings(changes);
+  }
+
+  /** Where the reading controls are written when the reader closes; each change is saved already. */
+  _persistScrollButtonsSettings(): void {}
+
+  _disposeFloorScrollControllers(): void {
+    this._floorScrollPositions.clear();
+  }
+
+  // What the page hands over.
+
+  /** The conversation a build shows, with its floors. */
+  _showConversation(conversation: Conversation): void {
+    this._conversation = conversation;
+    this._messageCount = conversation.messageCount;
+    this._syncVisibleMessageIndices(conversation);
+  }
+
+  _attachList(handle: VirtuosoHandle | null): void {
+    this._itemScrollController = handle;
+  }
+
+  _attachListScroller(element: HTMLElement | null): void {
+    this._scrollElement = element;
+  }
+
+  _attachPager(handle: FloorPagerHandle | null): void {
+    this._pageController = handle;
+  }
+
+  _editJumpToFloorField(text: string): void {
+    this._jumpToFloorText.value = text;
+  }
+
+  /** The list's report of the items it laid out; the first one completes the opening jump. */
+  _onItemsRendered(items: readonly ListItem<unknown>[], initialItem: number): void {
+    this._itemPositions = items;
+    this._onPositionsChanged();
+    if (this._didInitialListJump || items.length === 0) return;
+    this._didInitialListJump = true;
+    this._initialIndex = null;
+    const source = this._sourceIndexForVisible(initialItem);
+    if (source !== null) this._queueHtmlBuild(source, { highPriority: true });
+  }
+
+  /** The pages are shown; the first time, the opening page asks for its HTML first. */
+  _onPagesShown(initialPage: number): void {
+    if (this._didInitialPageJump) return;
+    this._didInitialPageJump = true;
+    const source = this._sourceIndexForVisible(initialPage);
+    if (source !== null) this._queueHtmlBuild(source, { highPriority: true });
+  }
+
+  // Index spaces.
+
+  _syncVisibleMessageIndices(conversation: Conversation): void {
+    const kept = _shownSourceIndices(conversation.messages, this.assistantOnly);
+    if (this._visibleFloors.sameAs(kept)) return;
+    this._visibleFloors = new VisibleFloors(kept);
+  }
+
+  _sourceIndexForVisible(visible: number): number | null {
+    return this._visibleFloors.sourceIndexForVisible(visible);
+  }
+
+  _nearestVisibleSourceIndex(source: number): number | null {
+    return this._visibleFloors.nearestVisibleSourceIndex(source);
+  }
+
+  _visibleIndexForSource(source: number): number | null {
+    return this._visibleFloors.visibleIndexForSource(source);
+  }
+
+  get _currentVisibleIndex(): number | null {
+    return this._visibleIndexForSource(this._currentIndex.value);
+  }
+
+  /** The floor to open at: the stored position (or the current floor), at its nearest shown floor. */
+  _openingTarget(): number {
+    const n = this._messageCount;
+    const wanted = this._nearestVisibleSourceIndex(this._initialIndex ?? this._currentIndex.value) ?? 0;
+    return Math.min(Math.max(wanted, 0), Math.max(n - 1, 0));
+  }
+
+  // Position.
+
+  _updateReadIndex(source: number): void {
+    this._currentIndex.value = source;
+  }
+
+  _scheduleSave(source: number): void {
+    // Before the stored position has arrived, a report of the list would overwrite it.
+    if (!this._lastReadIndexLoaded || isSampleConversationId(this.conversationId)) return;
+    if (source === this._lastScheduledSaveIndex) return;
+    this._lastScheduledSaveIndex = source;
+    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._saveTimer = setTimeout(() => {
+      this._saveTimer = null;
+      void this.conversationRepository
+        .setLastReadIndex(this.conversationId, source)
+        .catch(reportFailure('The read position could not be stored'));
+    }, saveDelayMs);
+  }
+
+  /** Follows the floors in view of the list: from their offsets and the viewport, not what is mounted. */
+  _onPositionsChanged = (): void => {
+    const element = this._scrollElement;
+    if (!element || !this._mounted) return;
+    const top = element.scrollTop - listTopPadding;
+    const bottom = top + element.clientHeight;
+    let min = Infinity;
+    let max = -Infinity;
+    for (const item of this._itemPositions) {
+      if (item.offset + item.size <= top || item.offset >= bottom) continue;
+      const source = this._visibleSourceIndices[item.index];
+      if (source === undefined) continue;
+      min = Math.min(min, source);
+      max = Math.max(max, source);
+    }
+    if (min === Infinity) return;
+    if (!this.pagerDragging) {
+      this._updateReadIndex(min);
+      this._scheduleSave(max);
+    }
+    this._maybeExpandRenderRange(max, min);
+  };
+
+  _onPageChanged = (visible: number): void => {
+    const source = this._sourceIndexForVisible(visible);
+    if (source === null) return;
+    this._updateReadIndex(source);
+    this._scheduleSave(source);
+    this._maybeExpandRenderRange(source, source);
+  };
+
+  // Jumps.
+
+  _jumpToVisibleFloor(visible: number): void {
+    const source = this._sourceIndexForVisible(visible);
+    if (source !== null) this._jumpToFloor(source, this._messageCount);
+  }
+
+  _jumpToFloor(t: number, n: number): void {
+    if (n <= 0) return;
+    const s = Math.min(Math.max(t, 0), n - 1);
+    const v = this._visibleIndexForSource(s);
+    const plan = _planJump(s, this._currentIndex.value, this._renderWindow);
+    this._updateReadIndex(s);
+    this._scheduleSave(s);
+    if (plan.resetQueue) this._resetHtmlQueueForJump(s);
+    if (plan.rewindow) this._setState(() => this._initializeRenderRange(s, n, { schedulePrefetch: false }));
+    afterFrame(() => {
+      if (!this._mounted) return;
+      if (v !== null) {
+        if (this._readingMode === ConversationReadingMode.floor) {
+          if (plan.animate) this._pageController?.animateToPage(v, pageTurnMs);
+          else this._pageController?.jumpToPage(v);
+        } else this._scrollListToItem(v, plan.animate);
+      }
+      for (const i of [s, s - 1, s + 1]) this._queueHtmlBuild(i, { highPriority: true });
+      if (plan.rewindow) this._requestPrefetchForCurrentRange();
+    });
+  }
+
+  /** Brings list item `v` to the top; a far move is set right again once the floors have their heights. */
+  private _scrollListToItem(v: number, animate: boolean): void {
+    const list = this._itemScrollController;
+    if (!list) return;
+    list.scrollToIndex({ index: v, align: 'start', behavior: animate ? 'smooth' : 'auto' });
+    if (animate) return;
+    let attempts = 0;
+    const realign = (): void => {
+      if (!this._mounted || this._itemScrollController !== list || attempts++ >= realignAttempts) return;
+      const first = this._firstItemInView();
+      if (first === null || first === v) return;
+      list.scrollToIndex({ index: v, align: 'start' });
+      afterFrame(realign);
+    };
+    afterFrame(realign);
+  }
+
+  private _firstItemInView(): number | null {
+    const element = this._scrollElement;
+    if (!element) return null;
+    const top = element.scrollTop - listTopPadding;
+    let first: number | null = null;
+    for (const item of this._itemPositions) {
+      if (item.offset + item.size <= top + 1 || item.offset >= top + element.clientHeight) continue;
+      if (first === null || item.index < first) first = item.index;
+    }
+    return first;
+  }
+
+  // The floor-number field.
+
+  _syncJumpToFloorField = (): void => {
+    if (this._jumpToFloorFocused) return;
+    if (this._visibleFloors.length === 0) {
+      if (this._jumpToFloorText.value !== '') this._jumpToFloorText.value = '';
+      return;
+    }
+    this._jumpToFloorText.value = String((this._currentVisibleIndex ?? 0) + 1);
+  };
+
+  _handleJumpToFloorFocusChange(focused: boolean): void {
+    this._jumpToFloorFocused = focused;
+    if (!focused) this._commitJumpToFloor(this._visibleFloors.length);
+  }
+
+  _commitJumpToFloor(n: number): void {
+    if (n <= 0) return;
+    const v = _visibleIndexFromField(this._jumpToFloorText.value, n);
+    if (v !== null && v !== this._currentVisibleIndex) {
+      this._jumpToVisibleFloor(v);
+      return;
+    }
+    this._syncJumpToFloorField();
+  }
+
+  // Modes.
+
+  _toggleReadingMode(n: number): void {
+    if (n <= 0) return;
+    const s = Math.min(Math.max(this._currentIndex.value, 0), n - 1);
+    const needsWindow = !this._isInsideRenderWindow(s);
+    this._setState(() => {
+      this._readingMode =
+        this._readingMode === ConversationReadingMode.list
+          ? ConversationReadingMode.floor
+          : ConversationReadingMode.list;
+      this.pagerDragging = false;
+      this.pagerDragValue = null;
+    });
+    afterFrame(() => {
+      if (!this._mounted) return;
+      if (this._readingMode === ConversationReadingMode.floor) {
+        this._didInitialPageJump = true;
+        if (needsWindow) this._setState(() => this._initializeRenderRange(s, n, { schedulePrefetch: false }));
+      }
+      this._queueHtmlBuild(s, { highPriority: true });
+      if (needsWindow) this._requestPrefetchForCurrentRange();
+    });
+  }
+
+  async _setAssistantOnlyMode(on: boolean): Promise<void> {
+    if (this.assistantOnly === on) return;
+    let p: number | null = this._currentIndex.value;
+    this._setState(() => {
+      this.assistantOnly = on;
+      this.pagerDragging = false;
+      this.pagerDragValue = null;
+      if (this._conversation) this._syncVisibleMessageIndices(this._conversation);
+    });
+    this._syncJumpToFloorField();
+    await this._saveScrollButtonsSettings({ assistantOnly: on });
+    if (!this._mounted) return;
+    if (on) p = this._nearestVisibleSourceIndex(p);
+    if (p !== null) this._jumpToFloor(p, this._messageCount);
+  }
+
+  // Keys and step scrolling.
+
+  /** Arrow up and down scroll one step; true when the event was handled. */
+  _handleReaderKeyEvent(event: KeyboardEvent): boolean {
+    if (event.type !== 'keydown') return false;
+    if (event.key === 'ArrowUp') this._scrollByStep(-1);
+    else if (event.key === 'ArrowDown') this._scrollByStep(1);
+    else return false;
+    return true;
+  }
+
+  _scrollByStep(direction: number): void {
+    if (direction === 0) return;
+    const amount = Math.round(window.innerHeight * this.scrollStepFraction);
+    if (amount <= 0) return;
+    this._scrollByOffset(listScrollMs, amount * direction);
+  }
+
+  _scrollByOffset(durationMs: number, px: number): void {
+    if (px === 0) return;
+    if (this._readingMode === ConversationReadingMode.floor) this._scrollFloorBy(durationMs, px);
+    else this._scrollListBy(durationMs, px);
+  }
+
+  _scrollListBy(durationMs: number, px: number): void {
+    if (this._scrollElement) animateScrollBy(this._scrollElement, px, durationMs);
+  }
+
+  _scrollFloorBy(durationMs: number, px: number): void {
+    if (this._messageCount <= 0) return;
+    const index = Math.min(Math.max(this._currentIndex.value, 0), this._messageCount - 1);
+    const element = this._floorScrollPositions.get(index);
+    if (element) animateScrollBy(element, px, durationMs);
+  }
+}
+
+/** Shows one stored conversation as numbered floors; a new id is a new reader. */
+export function ConversationDetailScreen(props: ConversationDetailScreenProps) {
+  return <ReaderPage key={props.conversationId} {...props} />;
+}
+
+const ListHeader = () => <div style={{ height: listTopPadding }} />;
+const ListFooter = () => <div style={{ height: listBottomPadding }} />;
+const listComponents = { Header: ListHeader, Footer: ListFooter };
+
+function ReaderPage(props: ConversationDetailScreenProps) {
+  const l10n = useL10n();
+  const [state] = useState(() => new _ConversationDetailScreenState(props));
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state._attach(l10n);
+    return () => state._detach();
+    // Attached once per mount; a language change does not build the sample again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  useService(state._pageRevision);
+  // A reset of the rendered HTML (a rules change, the disk cache arriving) builds the page too.
+  useSyncExternalStore(state.subscribeAllRows, () => state.pageVersion);
+  useService(props.themePlanController);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent): void => {
+      const root = rootRef.current;
+      if (!root || event.defaultPrevented || isEditable(event.target)) return;
+      // Under another page, a dialog or a sheet, the keys are theirs.
+      if (root.closest('[inert]') || document.querySelector('.MuiModal-root')) return;
+      if (state._handleReaderKeyEvent(event)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
+  const chatStyle = props.themePlanController.activePlan.chatStyle;
+  const withTypography = useMemo(() => (outer: Theme) => applyChatTypography(outer, chatStyle), [chatStyle]);
+
+  const load = state._conversationLoad;
+  let body: ReactNode;
+  let actions = false;
+  let cacheTarget: Conversation | null = null;
+  if (load.status === 'loading') {
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (load.conversation === null) {
+    body = (
+      <Centered>
+        <Typography>Conversation not found</Typography>
+      </Centered>
+    );
+  } else if (load.conversation.messageCount === 0 || load.conversation.messages.length === 0) {
+    body = (
+      <Centered>
+        <Typography>{l10n.t('暂无消息')}</Typography>
+      </Centered>
+    );
+  } else {
+    const conversation = load.conversation;
+    state._showConversation(conversation);
+    actions = true;
+    if (!state._lastReadIndexLoaded || !state.scrollButtonsSettingsLoaded) {
+      body = (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      );
+    } else if (state.assistantOnly && state._visibleFloors.length === 0) {
+      body = <AssistantOnlyEmptyState state={state} />;
+    } else {
+      state._syncRegexRevision();
+      cacheTarget = conversation;
+      body = <ReadingBody state={state} />;
+    }
+  }
+
+  return (
+    <ThemeProvider theme={withTypography}>
+      <Box
+        ref={rootRef}
+        data-testid="conversation-reader"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        <GlassAppBar state={state} withActions={actions} />
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
+      </Box>
+      {cacheTarget && <HtmlCacheOpener state={state} conversation={cacheTarget} />}
+    </ThemeProvider>
+  );
+}
+
+/** Opens the disk cache that belongs to the conversation, rules and illustrations, after the build. */
+function HtmlCacheOpener({
+  state,
+  conversation,
+}: {
+  state: _ConversationDetailScreenState;
+  conversation: Conversation;
+}) {
+  const key = state._htmlCacheKeyFor(conversation);
+  useLayoutEffect(() => {
+    if (key !== null) state._ensureHtmlCacheLoaded(conversation);
+  }, [state, conversation, key]);
+  return null;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+function CompactAppBarActionButton({
+  icon,
+  tooltip,
+  onClick,
+}: {
+  icon: ReaderIconName;
+  tooltip: string;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={tooltip} onClick={onClick} sx={{ width: 40, height: 40, p: 0 }}>
+        <ReaderIcon name={icon} sx={{ fontSize: 22 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The transparent bar over a blur of what lies behind; the back control leads, the actions follow. */
+function GlassAppBar({
+  state,
+  withActions,
+}: {
+  state: _ConversationDetailScreenState;
+  withActions: boolean;
+}) {
+  const l10n = useL10n();
+  const route = usePageRoute();
+  const theme = useTheme();
+  const scheme = theme.lumora.scheme;
+  const floorMode = state._readingMode === ConversationReadingMode.floor;
+  // The sheets and pages behind these four open with their own features.
+  const notYet = (): void => undefined;
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      color="transparent"
+      sx={{
+        backdropFilter: 'blur(14px)',
+        WebkitBackdropFilter: 'blur(14px)',
+        bgcolor: cssColor(withOpacity(scheme.surfaceContainerHighest, 0.72)),
+        borderBottom: `1px solid ${cssColor(withOpacity(scheme.outlineVariant, 0.5))}`,
+        backgroundImage: 'none',
+      }}
+    >
+      <Toolbar variant="dense" sx={{ gap: 0.5, px: 1 }}>
+        <Tooltip title={l10n.t('返回')}>
+          <IconButton aria-label={l10n.t('返回')} onClick={() => route?.close(null)}>
+            <ReaderIcon name="arrowBack" />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1 }} />
+        {withActions && (
+          <>
+            <CompactAppBarActionButton icon="search" tooltip={l10n.t('搜索')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="accountCircleOutlined"
+              tooltip={l10n.t('头像与照片')}
+              onClick={notYet}
+            />
+            <CompactAppBarActionButton icon="textFields" tooltip={l10n.t('字体与字号')} onClick={notYet} />
+            <CompactAppBarActionButton icon="listOutlined" tooltip={l10n.t('目录/收藏')} onClick={notYet} />
+            <CompactAppBarActionButton icon="swapVert" tooltip={l10n.t('阅读滚动按钮')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon={floorMode ? 'viewAgendaOutlined' : 'viewCarouselOutlined'}
+              tooltip={floorMode ? l10n.t('列表阅读模式') : l10n.t('楼层阅读模式')}
+              onClick={() => state._toggleReadingMode(state._messageCount)}
+            />
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function AssistantOnlyEmptyState({ state }: { state: _ConversationDetailScreenState }) {
+  const l10n = useL10n();
+  return (
+    <Centered>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 3 }}>
+        <Typography variant="subtitle1" sx={{ textAlign: 'center', fontWeight: 500 }}>
+          {l10n.t('暂无角色消息')}
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={() =>
+            void state._setAssistantOnlyMode(false).catch(reportFailure('The setting could not be stored'))
+          }
+        >
+          {l10n.t('显示全部消息')}
+        </Button>
+      </Box>
+    </Centered>
+  );
+}
+
+function useReaderStyle(chatStyleOwner: ThemePlanController): ReaderStyleValues {
+  const theme = useTheme();
+  const chatStyle = chatStyleOwner.activePlan.chatStyle;
+  return useMemo(() => {
+    const body = theme.typography.body1;
+    const textStyle: BaseTextStyle = {
+      fontFamily: typeof body.fontFamily === 'string' ? body.fontFamily : null,
+      fontSize: 15,
+      lineHeight: 1.6,
+      color: theme.lumora.scheme.onSurface,
+    };
+    return { chatStyle, textStyle, textAlign: chatStyle.textAlign ?? 'left' };
+  }, [theme, chatStyle]);
+}
+
+function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
+  const n = state._messageCount;
+  const target = state._openingTarget();
+  const firstWindow = !state._renderRangeReady;
+  // The first window is set up during the first build that shows floors, so those rows already know it.
+  if (firstWindow) state._initializeRenderRange(target, n, { schedulePrefetch: false });
+  useLayoutEffect(() => {
+    state._requestPrefetchForCurrentRange();
+  }, [state]);
+  useLayoutEffect(() => {
+    state._syncJumpToFloorField();
+  });
+  const style = useReaderStyle(state.themePlanController);
+  const visibleTarget = state._visibleIndexForSource(target) ?? 0;
+  return (
+    <>
+      {state._readingMode === ConversationReadingMode.list ? (
+        <ReaderList
+          key={String(state.assistantOnly)}
+          state={state}
+          initialItem={visibleTarget}
+          style={style}
+        />
+      ) : (
+        <ReaderPages
+          key={String(state.assistantOnly)}
+          state={state}
+          initialPage={visibleTarget}
+          style={style}
+        />
+      )}
+      {state.bottomPagerVisible && <JumpField state={state} />}
+    </>
+  );
+}
+
+function ReaderList({
+  state,
+  initialItem,
+  style,
+}: {
+  state: _ConversationDetailScreenState;
+  initialItem: number;
+  style: ReaderStyleValues;
+}) {
+  const floors = state._visibleSourceIndices;
+  useLayoutEffect(() => {
+    const element = state._scrollElement;
+    if (!element) return;
+    element.addEventListener('scroll', state._onPositionsChanged, { passive: true });
+    return () => element.removeEventListener('scroll', state._onPositionsChanged);
+  }, [state]);
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      totalCount={floors.length}
+      initialTopMostItemIndex={{ index: initialItem, align: 'start' }}
+      computeItemKey={(v) => floors[v] ?? v}
+      increaseViewportBy={{ top: 600, bottom: 600 }}
+      components={listComponents}
+      ref={(handle) => state._attachList(handle)}
+      scrollerRef={(element) => state._attachListScroller(element instanceof HTMLElement ? element : null)}
+      itemsRendered={(items) => state._onItemsRendered(items, initialItem)}
+      itemContent={(v) => (
+        <Box sx={{ px: 2 }}>
+          <MessageRow state={state} sourceIndex={floors[v]} mode="list" style={style} />
+        </Box>
+      )}
+    />
+  );
+}
+
+function ReaderPages({
+  state,
+  initialPage,
+  style,
+}: {
+  state: _ConversationDetailScreenState;
+  initialPage: number;
+  style: ReaderStyleValues;
+}) {
+  const floors = state._visibleSourceIndices;
+  useEffect(() => state._onPagesShown(initialPage), [state, initialPage]);
+  return (
+    <FloorPager
+      count={floors.length}
+      initialPage={initialPage}
+      onPageChanged={state._onPageChanged}
+      swipeEnabled={state.horizontalSwipeEnabled}
+      handleRef={(handle) => state._attachPager(handle)}
+      renderPage={(v) => <FloorPage state={state} sourceIndex={floors[v]} style={style} />}
+    />
+  );
+}
+
+/** One floor's page, scrolling on its own and keeping its offset while its neighbours are shown. */
+function FloorPage({
+  state,
+  sourceIndex,
+  style,
+}: {
+  state: _ConversationDetailScreenState;
+  sourceIndex: number;
+  style: ReaderStyleValues;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.scrollTop = state._floorScrollOffsets.get(sourceIndex) ?? 0;
+    state._floorScrollPositions.set(sourceIndex, element);
+    const onScroll = (): void => void state._floorScrollOffsets.set(sourceIndex, element.scrollTop);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      if (state._floorScrollPositions.get(sourceIndex) === element)
+        state._floorScrollPositions.delete(sourceIndex);
+    };
+  }, [state, sourceIndex]);
+  return (
+    <Box
+      ref={ref}
+      data-floor-page={sourceIndex}
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 16 }}
+    >
+      <MessageRow state={state} sourceIndex={sourceIndex} mode="floor" style={style} />
+    </Box>
+  );
+}
+
+/** The floor-number field and "/N", where the bottom pager will stand. */
+function JumpField({ state }: { state: _ConversationDetailScreenState }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const text = useSyncExternalStore(state._jumpToFloorText.subscribe, () => state._jumpToFloorText.value);
+  const inputRef = useRef<HTMLInputElement>(null);
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.75,
+        pointerEvents: 'none',
+      }}
+    >
+      <TextField
+        inputRef={inputRef}
+        size="small"
+        value={text}
+        onChange={(event) => state._editJumpToFloorField(event.target.value)}
+        onFocus={() => state._handleJumpToFloorFocusChange(true)}
+        onBlur={() => state._handleJumpToFloorFocusChange(false)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') inputRef.current?.blur();
+        }}
+        sx={{
+          width: 64,
+          pointerEvents: 'auto',
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '10px',
+            bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
+          },
+        }}
+        slotProps={{
+          htmlInput: {
+            'aria-label': l10n.t('跳转楼层'),
+            enterKeyHint: 'done',
+            style: { textAlign: 'center', padding: '8px 10px' },
+          },
+        }}
+      />
+      <Typography
+        variant="caption"
+        data-testid="floor-count"
+        sx={{
+          px: 0.5,
+          py: 0.75,
+          pointerEvents: 'auto',
+          bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
+          borderRadius: '8px',
+        }}
+      >
+        {`/${state._visibleFloors.length}`}
+      </Typography>
+    </Box>
+  );
+}
