@@ -1,8 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+
+/** "/__stall": a request that is never answered, for pages that must not finish loading in a test. */
+function stallingEndpoint(): Plugin {
+  return {
+    name: 'lumora-test-stall',
+    configureServer(server) {
+      server.middlewares.use('/__stall', (request) => {
+        // Never answered; the connection ends with the test run.
+        request.resume();
+      });
+    },
+  };
+}
 
 /** The icon modules the app's icon table imports, one path per icon. */
 const iconModules = [
@@ -36,6 +50,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [stallingEndpoint()],
         // Pre-bundled up front: discovering a dependency mid-run makes Vitest reload the page and fail
         // that first run on a fresh checkout.
         optimizeDeps: {

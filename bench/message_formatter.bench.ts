@@ -113,7 +113,8 @@ function markdownMessage(next: () => number): string {
   ].join('\n');
 }
 
-function message(seed: number): string {
+/** One message of the benchmark corpus; equal seeds give equal messages. */
+export function message(seed: number): string {
   const next = seededRandom(seed);
   const kind = next();
   if (kind < 0.3) return narration(next, 2 + Math.floor(next() * 4));
