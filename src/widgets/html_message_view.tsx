@@ -14,7 +14,6 @@ import {
   extractFencedCodeBlocks,
   type FencedCodeBlock,
 } from '../features/formatting/fenced_code_fallback';
-import { base64ToBytes } from '../platform/base64';
 import { decodeUtf8Strict, trimWs } from '../platform/text';
 import { LumoraWebviewBlock } from './lumora_webview_block';
 import { messageFragmentCache } from './message_html_sanitizer';
