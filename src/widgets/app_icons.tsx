@@ -1,5 +1,14 @@
 import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CollectionsIcon from '@mui/icons-material/Collections';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import WallpaperIcon from '@mui/icons-material/Wallpaper';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckIcon from '@mui/icons-material/Check';
+import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
@@ -65,6 +74,15 @@ const ICONS = {
   editOutlined: EditOutlinedIcon,
   bookmark: BookmarkIcon,
   bookmarkBorder: BookmarkBorderIcon,
+  brokenImage: BrokenImageIcon,
+  collections: CollectionsIcon,
+  addPhoto: AddPhotoAlternateIcon,
+  sparkle: AutoAwesomeIcon,
+  wallpaper: WallpaperIcon,
+  photoLibrary: PhotoLibraryIcon,
+  checkCircle: CheckCircleIcon,
+  check: CheckIcon,
+  rename: DriveFileRenameOutlineIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */
