@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { cssColor } from '../../../theme/build_theme';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../localization/app_localizations';
-import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
+import type { AppIconName } from '../../../widgets/app_icons';
+import { TonalButton } from '../../../widgets/tonal_button';
+
+export { TonalButton };
 import { confirm, RouteBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import type { ShowSnackBar } from '../../../widgets/snack_bar';
@@ -58,35 +59,6 @@ export function MediaSheetFrame({
         {children}
       </Box>
     </RouteBottomSheet>
-  );
-}
-
-/** A filled button in the secondary container colours. */
-export function TonalButton({
-  icon,
-  onClick,
-  children,
-}: {
-  icon: AppIconName;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  const scheme = useTheme().lumora.scheme;
-  return (
-    <Button
-      variant="contained"
-      disableElevation
-      startIcon={<AppIcon name={icon} />}
-      onClick={onClick}
-      sx={{
-        textTransform: 'none',
-        bgcolor: cssColor(scheme.secondaryContainer),
-        color: cssColor(scheme.onSecondaryContainer),
-        '&:hover': { bgcolor: cssColor(scheme.secondaryContainer) },
-      }}
-    >
-      {children}
-    </Button>
   );
 }
 
