@@ -23,6 +23,19 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The store's modules and the parsers do nothing when loaded. Saying so lets the build leave out
+        // what is loaded only on demand (merging, recovery, imports), so the first screen's script does
+        // not carry it.
+        moduleSideEffects: [
+          { test: /\/src\/features\/(?:conversations\/store|importer)\//, sideEffects: false },
+        ],
+      },
+    },
+  },
   worker: { format: 'es' },
 });

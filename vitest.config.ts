@@ -1,8 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
 
 /** "/__stall": a request that is never answered, for pages that must not finish loading in a test. */
@@ -18,13 +18,6 @@ function stallingEndpoint(): Plugin {
   };
 }
 
-/** The icon modules the app's icon table imports, one path per icon. */
-const iconModules = [
-  ...readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8').matchAll(
-    /from '(@mui\/icons-material\/[A-Za-z0-9]+)'/g,
-  ),
-].map((match) => match[1]);
-
 /**
  * Playwright over Debian's Chromium, looked up only when the browser project starts: loading this config
  * (for the Node tests too) never needs a browser on the machine.
@@ -36,6 +29,21 @@ function chromiumProvider(): BrowserProviderOption {
     providerFactory: (project) =>
       playwright({ launchOptions: chromiumLaunchOptions() }).providerFactory(project),
   };
+}
+
+/**
+ * Every icon module that the app's sources import, each a dependency of its own: pre-bundled up front, so
+ * that no test run discovers one midway and reloads.
+ */
+function iconModules(): string[] {
+  const sources = new URL('./src/', import.meta.url);
+  const modules = new Set<string>();
+  for (const name of readdirSync(sources, { recursive: true, encoding: 'utf8' })) {
+    if (!name.endsWith('.tsx')) continue;
+    const text = readFileSync(new URL(name, sources), 'utf8');
+    for (const match of text.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)) modules.add(match[1]);
+  }
+  return [...modules].sort();
 }
 
 export default defineConfig({
@@ -73,7 +81,7 @@ export default defineConfig({
             '@dnd-kit/core',
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
-            ...iconModules,
+            ...iconModules(),
           ],
           // Its Emscripten module finds nothing of its own once pre-bundled; the tests hand it the wasm.
           exclude: ['@journeyapps/wa-sqlite'],

@@ -141,7 +141,9 @@ export default async function run(): Promise<void> {
     for (const text of messages) sink += purify.sanitize(converter.makeHtml(text)).length;
   });
   const perSecond = (ms: number) => ((MESSAGE_COUNT / ms) * 1000).toFixed(0);
-  console.log(`message formatter: ${perSecond(ours)} messages/s; comparison: ${perSecond(baseline)} messages/s`);
+  console.log(
+    `message formatter: ${perSecond(ours)} messages/s; comparison: ${perSecond(baseline)} messages/s`,
+  );
   ratio('message formatter time', ours, baseline, 0.5);
   if (sink === 0) console.log('(no output)');
 }

@@ -161,6 +161,11 @@ export class ImageRegistry {
   }
 }
 
+/** Network pictures load when they come near the screen; the data root's own are at hand already. */
+export function imageLoading(url: string): 'lazy' | 'eager' {
+  return url.startsWith('blob:') ? 'eager' : 'lazy';
+}
+
 const registries = new WeakMap<FileSystem, ImageRegistry>();
 
 /** The one registry of a data root, shared by every screen that shows its files. */
