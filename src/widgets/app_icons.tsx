@@ -27,6 +27,14 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LinkIcon from '@mui/icons-material/Link';
 import ImageIcon from '@mui/icons-material/Image';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CircleIcon from '@mui/icons-material/Circle';
+import CodeIcon from '@mui/icons-material/Code';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -38,11 +46,15 @@ import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTipOutlined';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell and its screens, one import per icon so the bundle holds only these. */
+/** Material icons for the shell, its screens and the readers, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -71,16 +83,28 @@ const ICONS = {
   download: FileDownloadIcon,
   link: LinkIcon,
   image: ImageIcon,
-  editOutlined: EditOutlinedIcon,
+  restore: RestoreIcon,
+  favoriteBorder: FavoriteBorderIcon,
+  privacy: PrivacyTipIcon,
+  description: DescriptionIcon,
+  code: CodeIcon,
+  filterList: FilterListIcon,
+  swapVert: SwapVertIcon,
+  chevronLeft: ChevronLeftIcon,
   bookmark: BookmarkIcon,
   bookmarkBorder: BookmarkBorderIcon,
+  arrowUp: KeyboardArrowUpIcon,
+  arrowDown: KeyboardArrowDownIcon,
+  circleOutline: RadioButtonUncheckedIcon,
+  circle: CircleIcon,
+  checkCircle: CheckCircleIcon,
+  editOutlined: EditOutlinedIcon,
   brokenImage: BrokenImageIcon,
   collections: CollectionsIcon,
   addPhoto: AddPhotoAlternateIcon,
   sparkle: AutoAwesomeIcon,
   wallpaper: WallpaperIcon,
   photoLibrary: PhotoLibraryIcon,
-  checkCircle: CheckCircleIcon,
   check: CheckIcon,
   rename: DriveFileRenameOutlineIcon,
 } as const satisfies Record<string, IconComponent>;
