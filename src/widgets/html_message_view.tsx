@@ -260,6 +260,90 @@ export function _attachDataRootImages(
   };
 }
 
+const DOCUMENT_IMG_SRC = /(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"']*)\2/gi;
+
+/** The data-root paths of a web-view document's images. */
+export function _dataRootImagePaths(html: string): string[] {
+  const paths = new Set<string>();
+  for (const match of html.matchAll(DOCUMENT_IMG_SRC)) {
+    const path = _dataRootImagePath(match[3]);
+    if (path !== null) paths.add(path);
+  }
+  return [...paths];
+}
+
+/** The registry's entry of `path` once it is read (held while waiting). */
+function readEntry(registry: ImageRegistry, path: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const release = registry.retain(path);
+    let started = false;
+    const check = (): boolean => {
+      const entry = registry.peek(path);
+      if (entry === undefined || started) return false;
+      started = true;
+      const url = entry.url;
+      const done = (value: string | null): void => {
+        unsubscribe();
+        release();
+        resolve(value);
+      };
+      if (url === null) {
+        done(null);
+        return true;
+      }
+      // The bytes are copied while the URL is still held.
+      fetch(url)
+        .then((response) => response.blob())
+        .then(
+          (blob) =>
+            new Promise<string>((ok, fail) => {
+              const reader = new FileReader();
+              reader.onload = () => ok(String(reader.result));
+              reader.onerror = () => fail(reader.error ?? new Error('The picture could not be read'));
+              reader.readAsDataURL(blob);
+            }),
+        )
+        .then(done, (error: unknown) => {
+          console.warn(`The picture ${path} could not be handed to a web view`, error);
+          done(null);
+        });
+      return true;
+    };
+    let unsubscribe = (): void => undefined;
+    unsubscribe = registry.subscribe(path, () => void check());
+    check();
+  });
+}
+
+/**
+ * A web-view block whose data-root images are handed over as `data:` addresses: the sandboxed frame
+ * cannot load the page's `blob:` URLs. The copies live in the frame's document only, never in a cache.
+ */
+function DataRootWebviewBlock({ html, registry }: { html: string; registry: ImageRegistry | null }) {
+  const paths = useMemo(() => (registry === null ? [] : _dataRootImagePaths(html)), [html, registry]);
+  const [ready, setReady] = useState<{ html: string; document: string } | null>(null);
+  useLayoutEffect(() => {
+    if (registry === null || paths.length === 0) return;
+    let live = true;
+    void Promise.all(paths.map((path) => readEntry(registry, path))).then((urls) => {
+      if (!live) return;
+      const byPath = new Map(paths.map((path, i) => [path, urls[i]]));
+      const document = html.replace(DOCUMENT_IMG_SRC, (whole, head: string, quote: string, src: string) => {
+        const path = _dataRootImagePath(src);
+        const url = path === null ? null : byPath.get(path);
+        return url ? `${head}${quote}${url}${quote}` : whole;
+      });
+      setReady({ html, document });
+    });
+    return () => {
+      live = false;
+    };
+  }, [html, paths, registry]);
+  if (paths.length === 0) return <LumoraWebviewBlock html={html} />;
+  if (ready?.html !== html) return null;
+  return <LumoraWebviewBlock html={ready.document} />;
+}
+
 /**
  * One message's rendered HTML inside its bubble. The browser renders it after DOMPurify (on every attach,
  * cached HTML included); the chat style reaches it only as custom properties of one shared sheet, so a
@@ -329,7 +413,11 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       {build.failed && tile(extractFencedCodeBlocks(html))}
       {build.islands.map((island) =>
         createPortal(
-          island.kind === 'webview' ? <LumoraWebviewBlock html={island.document} /> : tile(island.blocks),
+          island.kind === 'webview' ? (
+            <DataRootWebviewBlock html={island.document} registry={registry} />
+          ) : (
+            tile(island.blocks)
+          ),
           island.host,
           island.key,
         ),
