@@ -206,3 +206,24 @@ test('the illustration library replaces markers at once and after reopening', as
   await page.locator('[data-group-tab][data-selected="true"] [data-conversation-id="c1"]').click();
   await expect(page.locator('[data-floor="1"] img[alt="pic.png"]')).toHaveAttribute('src', /^blob:/);
 });
+
+test('the illustration library skips a declined re-import', async ({ page }) => {
+  await openReader(page, [
+    { role: 'user', content: 'draw' },
+    { role: 'assistant', content: 'Here: [IMG_GEN]/user/images/pic.png[/IMG_GEN]' },
+  ]);
+  await openHub(page);
+  await page.getByText('文生图图库').click();
+  const sheet = page.getByTestId('img-gen-library-sheet');
+  const picture = await pngOf(page, '#d3d');
+  const importPic = () =>
+    choose(page, () => sheet.getByRole('button', { name: '导入文生图图片' }).click(), [
+      { name: 'pic.png', buffer: picture },
+    ]);
+  await importPic();
+  await expect(sheet.getByTestId('image-tile')).toHaveCount(1);
+  await importPic();
+  await expect(page.getByText('已存在同名图片，是否覆盖：pic.png？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('文生图图片导入结果：新增 0 张，覆盖 0 张，跳过 1 张')).toBeVisible();
+});
