@@ -29,6 +29,10 @@ const ENGLISH_ENTRIES: readonly (readonly [string, string])[] = [
   ['主题配色', 'Theme Colors'],
   ['书签', 'Bookmarks'],
   ['保存失败：{error}', 'Save failed: {error}'],
+  [
+    '导入图片名需与对话中的文生图文件名一致',
+    'Imported filename must match the illustration filename used in the conversation',
+  ],
   ['左右滑动切换页面', 'Swipe Left/Right to Switch Pages'],
   ['仅支持导入 .jsonl / .html / .htm 文件', 'Only .jsonl / .html / .htm files can be imported'],
   [
@@ -65,6 +69,18 @@ const ENGLISH_ENTRIES: readonly (readonly [string, string])[] = [
   ['原文', 'Original'],
   ['取消', 'Cancel'],
   ['全部', 'All'],
+  [
+    '按文件名匹配对话中的 [IMG_GEN] / auto-illustrator 插图',
+    'Match [IMG_GEN] / auto-illustrator illustrations by filename',
+  ],
+  [
+    '文生图图片导入结果：新增 {imported} 张，覆盖 {overwritten} 张，跳过 {skipped} 张',
+    'Illustration import result: added {imported}, overwritten {overwritten}, skipped {skipped}',
+  ],
+  [
+    '本次选择超过上限，已仅处理前 {count} 张图片',
+    'Your selection exceeded the limit. Only the first {count} images were processed.',
+  ],
   ['返回', 'Back'],
   ['取消收藏', 'Remove Bookmark'],
   ['取消收藏楼层', 'Unbookmark Floor'],

@@ -1,7 +1,18 @@
 import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CollectionsIcon from '@mui/icons-material/Collections';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import WallpaperIcon from '@mui/icons-material/Wallpaper';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckIcon from '@mui/icons-material/Check';
+import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import TranslateIcon from '@mui/icons-material/Translate';
 import PaletteIcon from '@mui/icons-material/Palette';
@@ -16,9 +27,6 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LinkIcon from '@mui/icons-material/Link';
 import ImageIcon from '@mui/icons-material/Image';
-import BookmarkIcon from '@mui/icons-material/Bookmark';
-import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CircleIcon from '@mui/icons-material/Circle';
 import CodeIcon from '@mui/icons-material/Code';
@@ -75,7 +83,6 @@ const ICONS = {
   download: FileDownloadIcon,
   link: LinkIcon,
   image: ImageIcon,
-  editOutlined: EditOutlinedIcon,
   restore: RestoreIcon,
   favoriteBorder: FavoriteBorderIcon,
   privacy: PrivacyTipIcon,
@@ -91,6 +98,15 @@ const ICONS = {
   circleOutline: RadioButtonUncheckedIcon,
   circle: CircleIcon,
   checkCircle: CheckCircleIcon,
+  editOutlined: EditOutlinedIcon,
+  brokenImage: BrokenImageIcon,
+  collections: CollectionsIcon,
+  addPhoto: AddPhotoAlternateIcon,
+  sparkle: AutoAwesomeIcon,
+  wallpaper: WallpaperIcon,
+  photoLibrary: PhotoLibraryIcon,
+  check: CheckIcon,
+  rename: DriveFileRenameOutlineIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

@@ -1,4 +1,13 @@
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Stack, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -16,6 +25,8 @@ import {
 } from '../features/formatting/fenced_code_fallback';
 import { decodeUtf8Strict, trimWs } from '../platform/text';
 import { LumoraWebviewBlock } from './lumora_webview_block';
+import type { ImageRegistry } from './image_registry';
+import { resolveUnderRoot } from '../platform/paths';
 import { messageFragmentCache } from './message_html_sanitizer';
 
 export interface HtmlMessageViewProps {
@@ -201,6 +212,138 @@ function themeBaseColor(theme: Theme): number {
   );
 }
 
+/** The data root's pictures for message images that name a file under it (illustrations among them). */
+export const MessageImageRegistryContext = createContext<ImageRegistry | null>(null);
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * The data-root path a message image's `src` names, or null: only a relative path inside the root; a
+ * web, `data:`, `blob:` or `file:` address and absolute or escaping paths are not the data root's.
+ */
+export function _dataRootImagePath(src: string): string | null {
+  const s = trimWs(src);
+  if (s === '' || SCHEME.test(s) || s.startsWith('//')) return null;
+  return resolveUnderRoot(s);
+}
+
+/**
+ * Points the fragment's data-root images at the registry's object URLs (the browser would otherwise ask
+ * the app's server for them); returns the release of the paths held.
+ */
+export function _attachDataRootImages(
+  fragment: DocumentFragment,
+  registry: ImageRegistry | null,
+): () => void {
+  if (registry === null) return () => undefined;
+  const releases: (() => void)[] = [];
+  for (const img of Array.from(fragment.querySelectorAll('img[src]'))) {
+    const path = _dataRootImagePath(img.getAttribute('src') ?? '');
+    if (path === null) continue;
+    img.removeAttribute('src');
+    img.setAttribute('data-lumora-path', path);
+    const show = (): void => {
+      const url = registry.peek(path)?.url;
+      if (url) img.setAttribute('src', url);
+      else img.removeAttribute('src');
+    };
+    const unsubscribe = registry.subscribe(path, show);
+    const release = registry.retain(path);
+    show();
+    releases.push(() => {
+      release();
+      unsubscribe();
+    });
+  }
+  return () => {
+    for (const release of releases) release();
+  };
+}
+
+const DOCUMENT_IMG_SRC = /(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"']*)\2/gi;
+
+/** The data-root paths of a web-view document's images. */
+export function _dataRootImagePaths(html: string): string[] {
+  const paths = new Set<string>();
+  for (const match of html.matchAll(DOCUMENT_IMG_SRC)) {
+    const path = _dataRootImagePath(match[3]);
+    if (path !== null) paths.add(path);
+  }
+  return [...paths];
+}
+
+/** The registry's entry of `path` once it is read (held while waiting). */
+function readEntry(registry: ImageRegistry, path: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const release = registry.retain(path);
+    let started = false;
+    const check = (): boolean => {
+      const entry = registry.peek(path);
+      if (entry === undefined || started) return false;
+      started = true;
+      const url = entry.url;
+      const done = (value: string | null): void => {
+        unsubscribe();
+        release();
+        resolve(value);
+      };
+      if (url === null) {
+        done(null);
+        return true;
+      }
+      // The bytes are copied while the URL is still held.
+      fetch(url)
+        .then((response) => response.blob())
+        .then(
+          (blob) =>
+            new Promise<string>((ok, fail) => {
+              const reader = new FileReader();
+              reader.onload = () => ok(String(reader.result));
+              reader.onerror = () => fail(reader.error ?? new Error('The picture could not be read'));
+              reader.readAsDataURL(blob);
+            }),
+        )
+        .then(done, (error: unknown) => {
+          console.warn(`The picture ${path} could not be handed to a web view`, error);
+          done(null);
+        });
+      return true;
+    };
+    let unsubscribe = (): void => undefined;
+    unsubscribe = registry.subscribe(path, () => void check());
+    check();
+  });
+}
+
+/**
+ * A web-view block whose data-root images are handed over as `data:` addresses: the sandboxed frame
+ * cannot load the page's `blob:` URLs. The copies live in the frame's document only, never in a cache.
+ */
+function DataRootWebviewBlock({ html, registry }: { html: string; registry: ImageRegistry | null }) {
+  const paths = useMemo(() => (registry === null ? [] : _dataRootImagePaths(html)), [html, registry]);
+  const [ready, setReady] = useState<{ html: string; document: string } | null>(null);
+  useLayoutEffect(() => {
+    if (registry === null || paths.length === 0) return;
+    let live = true;
+    void Promise.all(paths.map((path) => readEntry(registry, path))).then((urls) => {
+      if (!live) return;
+      const byPath = new Map(paths.map((path, i) => [path, urls[i]]));
+      const document = html.replace(DOCUMENT_IMG_SRC, (whole, head: string, quote: string, src: string) => {
+        const path = _dataRootImagePath(src);
+        const url = path === null ? null : byPath.get(path);
+        return url ? `${head}${quote}${url}${quote}` : whole;
+      });
+      setReady({ html, document });
+    });
+    return () => {
+      live = false;
+    };
+  }, [html, paths, registry]);
+  if (paths.length === 0) return <LumoraWebviewBlock html={html} />;
+  if (ready?.html !== html) return null;
+  return <LumoraWebviewBlock html={ready.document} />;
+}
+
 /**
  * One message's rendered HTML inside its bubble. The browser renders it after DOMPurify (on every attach,
  * cached HTML included); the chat style reaches it only as custom properties of one shared sheet, so a
@@ -214,6 +357,7 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
   const [build, setBuild] = useState<Build>(NO_ISLANDS);
   const buildRef = useRef(build);
   const key = cacheKey ?? html;
+  const registry = useContext(MessageImageRegistryContext);
 
   const baseColor = textStyle.color ?? themeBaseColor(theme);
   const values = useMemo(() => resolveMessageViewValues(chatStyle, baseColor), [chatStyle, baseColor]);
@@ -232,8 +376,10 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
     const content = contentRef.current;
     if (!content) return;
     let next: Build;
+    let releaseImages = (): void => undefined;
     try {
       const fragment = messageFragmentCache.fragmentFor(key, html);
+      releaseImages = _attachDataRootImages(fragment, registry);
       const islands = findIslands(fragment);
       next = islands.length === 0 ? NO_ISLANDS : { islands, failed: false };
       content.replaceChildren(fragment);
@@ -248,7 +394,8 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       buildRef.current = next;
       setBuild(next);
     }
-  }, [key, html]);
+    return releaseImages;
+  }, [key, html, registry]);
 
   const tile = (blocks: readonly FencedCodeBlock[]): ReactNode => (
     <_CodeFallbackBlocksView
@@ -266,7 +413,11 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       {build.failed && tile(extractFencedCodeBlocks(html))}
       {build.islands.map((island) =>
         createPortal(
-          island.kind === 'webview' ? <LumoraWebviewBlock html={island.document} /> : tile(island.blocks),
+          island.kind === 'webview' ? (
+            <DataRootWebviewBlock html={island.document} registry={registry} />
+          ) : (
+            tile(island.blocks)
+          ),
           island.host,
           island.key,
         ),

@@ -41,6 +41,13 @@ import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
 import { _resolveRootRelativePath } from '../../../platform/paths';
 import { imageRegistryFor, type ImageRegistry } from '../../../widgets/image_registry';
+// Reader media: avatars, backgrounds, album and illustration library.
+import { MessageImageRegistryContext } from '../../../widgets/html_message_view';
+import { openBrowserFolders } from '../../../platform/opfs_file_system';
+import { _showAvatarPickerSheet } from './conversation_avatars_sheet';
+import type { ImgGenScan } from './img_gen_library';
+import { ReaderMediaController, type ReaderMediaHost } from './reader_media';
+import type { ReaderMediaContext } from './reader_media_context';
 import { FloorPager, type FloorPagerHandle } from './floor_pager';
 import {
   _floorPagePadding,
@@ -124,7 +131,7 @@ function reportFailure(what: string): (error: unknown) => void {
  * and the reading position (here), the rendering machinery (`ReaderRenderState`), and the groups the
  * other reader features own (reading controls, fonts, floor metadata...), each marked where it is.
  */
-export class _ConversationDetailScreenState extends ReaderRenderState {
+export class _ConversationDetailScreenState extends ReaderRenderState implements ReaderMediaHost {
   readonly conversationId: string;
   readonly conversationRepository: FileBackedConversationRepository;
   readonly settingsRepository: SettingsRepository;
@@ -176,6 +183,28 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   _charAvatarRelativePath: string | null = null;
   _avatarLoad: Promise<void> | null = null;
 
+  // Media (avatars, backgrounds, album, illustrations): the flows live in `ReaderMediaController`.
+  readonly _mediaContext: ReaderMediaContext;
+  readonly _media: ReaderMediaController;
+  _mediaCurrent(): boolean {
+    return this._mounted;
+  }
+  _reloadAvatars(): Promise<void> {
+    this._avatarLoad = this._loadAvatars();
+    return this._avatarLoad;
+  }
+  /** A new library: the map and the signature change; floors rendered under the old one render again. */
+  _publishImgGenScan(scan: ImgGenScan): void {
+    const wasKnown = this._imgGenSignatureKnown;
+    const changed = scan.signature !== this._imgGenSignature;
+    this._imgGenUris = scan.uris;
+    this._imgGenSignature = scan.signature;
+    this._imgGenSignatureKnown = true;
+    if (wasKnown && changed) this._resetHtmlCacheForRulesChange();
+    if (!wasKnown || changed) this._rebuildAllRows();
+    this._setState();
+  }
+
   // The list and the pages.
   _itemScrollController: VirtuosoHandle | null = null;
   _scrollElement: HTMLElement | null = null;
@@ -203,6 +232,20 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this.settingsRepository = props.settingsRepository;
     this.themePlanController = props.themePlanController;
     this._imageRegistry = imageRegistryFor(props.conversationRepository.rootDir);
+    this._mediaContext = {
+      root: props.conversationRepository.rootDir,
+      clock: props.conversationRepository._clock,
+      conversationId: props.conversationId,
+      registry: this._imageRegistry,
+      conversationRepository: props.conversationRepository,
+      settingsRepository: props.settingsRepository,
+    };
+    this._media = new ReaderMediaController(this);
+    if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
+      this._media.legacyPhotoRoots = () => openBrowserFolders();
+    }
+    // No floor is rendered, nor its HTML taken from disk, before the library's signature is known.
+    this._imgGenSignatureKnown = false;
     this._mounted = false;
     this._regexRevision = this.regexRepository.revision;
     this._refreshCompiledRules();
@@ -261,6 +304,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     }
     this._loadScrollButtonsSettings(current);
     this._avatarLoad = this._loadAvatars(current);
+    this._loadMedia(current);
     this._currentIndex.addListener(this._syncJumpToFloorField);
     this.regexRepository.addListener(this._onRegexChanged);
     if (!this._lastReadIndexLoaded) {
@@ -350,6 +394,19 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
       this._charAvatarRelativePath = charPath;
     });
   }
+
+  /** The backgrounds (a fresh random pick for this visit) and the illustration library. */
+  _loadMedia(current: () => boolean): void {
+    this._media._loadConversationBackgroundSettings().catch((error: unknown) => {
+      reportFailure('The chat backgrounds could not be read')(error);
+    });
+    this._media._loadImgGenLibrary().catch((error: unknown) => {
+      reportFailure('The illustration library could not be read')(error);
+      // Rendered without illustrations rather than not at all.
+      if (current()) this._publishImgGenScan({ uris: new Map(), signature: '' });
+    });
+  }
+
 
   _loadScrollButtonsSettings(current: () => boolean): void {
     if (this.scrollButtonsSettingsLoaded) return;
@@ -869,6 +926,10 @@ function GlassAppBar({
     void state
       ._showFontSettingsSheet(stack, l10n, showSnackBar)
       .catch(reportFailure('The font sheet could not be opened'));
+  const openMedia = (): void => {
+    const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
+    void _showAvatarPickerSheet(state._media, { stack, l10n, showSnackBar, viewport });
+  };
   // The sheets and pages behind these four open with their own features.
   const notYet = (): void => undefined;
   return (
@@ -897,7 +958,7 @@ function GlassAppBar({
             <CompactAppBarActionButton
               icon="accountCircleOutlined"
               tooltip={l10n.t('头像与照片')}
-              onClick={notYet}
+              onClick={openMedia}
             />
             <CompactAppBarActionButton
               icon="textFields"
@@ -986,12 +1047,18 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const style = useReaderStyle(state, useMeasuredWidth(areaRef));
   const visibleTarget = state._visibleIndexForSource(target) ?? 0;
+  const ownBackground = state._media.pageBackground(style.chatStyle.resolveChatBackgroundOpacity());
   return (
-    <>
+    <MessageImageRegistryContext.Provider value={state._imageRegistry}>
       <PageBackground
         registry={state._imageRegistry}
         chatStyle={style.chatStyle}
-        conversationBackground={null}
+        conversationBackground={
+          ownBackground && {
+            image: { kind: 'file', path: ownBackground.path },
+            opacity: ownBackground.opacity,
+          }
+        }
       />
       <div ref={areaRef} style={{ position: 'absolute', inset: 0 }}>
         {state._readingMode === ConversationReadingMode.list ? (
@@ -1011,7 +1078,7 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
         )}
       </div>
       {state.bottomPagerVisible && <JumpField state={state} />}
-    </>
+    </MessageImageRegistryContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -14,13 +14,12 @@ import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { appLocaleModeCode, type LocaleController } from '../../../localization/locale_controller';
 import type { FileSystem } from '../../../platform/file_system';
-import { resolveUnderRoot } from '../../../platform/paths';
-import { trimWs } from '../../../platform/text';
 import { cssColor } from '../../../theme/build_theme';
 import type { ThemeController } from '../../../theme/theme_controller';
 import type { ChatStyle } from '../../../theme/chat_style';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { updateChatStyle } from '../../../theme/update_chat_style';
+import { imageRegistryFor, useImageSource, type ImageRegistry } from '../../../widgets/image_registry';
 import { usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
 import { useService } from '../../../widgets/use_service';
@@ -44,6 +43,8 @@ import {
 import { ThemePlanCard } from './theme_plan_card';
 import { _buildRecoveryCard, _restoreConversations } from './recovery_card';
 import { _buildImportSupportCard, _buildLegalSection } from './legal_pages';
+import { _avatarFileFromRelativePath } from './user_avatar_path';
+import { _showUserAvatarSheet } from './user_avatar_sheet';
 
 export interface SettingsScreenProps {
   /** The data root: avatar and theme-image paths are relative to it. */
@@ -256,11 +257,28 @@ export function SettingsScreen(props: SettingsScreenProps) {
     });
   }, []);
 
-  const avatar = useUserAvatar(props.settingsRepository, props.rootDirectory);
+  const avatar = useUserAvatar(props.settingsRepository);
+  const registry = imageRegistryFor(props.rootDirectory);
+  const openAvatarSheet = (): void => {
+    void _showUserAvatarSheet({
+      stack,
+      l10n,
+      showSnackBar,
+      settingsRepository: props.settingsRepository,
+      registry,
+      isShown: () => state.isShown(),
+      currentPath: avatar.currentPath,
+      refreshAvatar: avatar.refresh,
+    });
+  };
 
   // One list, top to bottom; later items append here.
   const items: [key: string, gapBefore: number, item: ReactNode][] = [
-    ['avatar', 0, <UserAvatarTile key="avatar" avatar={avatar} />],
+    [
+      'avatar',
+      0,
+      <UserAvatarTile key="avatar" avatar={avatar} registry={registry} onTap={openAvatarSheet} />,
+    ],
     [
       'themeMode',
       12,
@@ -339,47 +357,58 @@ export function SettingsScreen(props: SettingsScreenProps) {
 interface AvatarView {
   readonly loading: boolean;
   readonly relativePath: string | null;
-  /** An object URL of the avatar file, or null while none reads. */
-  readonly imageUrl: string | null;
+  /** Reads the stored path again (`_refreshAvatar`). */
+  readonly refresh: () => Promise<void>;
+  /** The path last read, for flows that outlive a build. */
+  readonly currentPath: () => string | null;
 }
 
 /**
- * `_refreshAvatar`: the stored avatar path and its picture. A failing read keeps the tile loading; a
- * missing file shows an empty avatar without an error.
+ * `_refreshAvatar`: the stored avatar path; its picture comes from the data root's image registry. A
+ * failing read keeps the tile loading; a missing file shows an empty avatar without an error.
  */
-function useUserAvatar(settings: SettingsRepository, root: FileSystem): AvatarView {
-  const [view, setView] = useState<AvatarView>({ loading: true, relativePath: null, imageUrl: null });
+function useUserAvatar(settings: SettingsRepository): AvatarView {
+  const [state, setState] = useState<{ loading: boolean; relativePath: string | null }>({
+    loading: true,
+    relativePath: null,
+  });
+  const live = useRef(true);
+  const path = useRef<string | null>(null);
+  const load = useCallback(
+    (): Promise<void> =>
+      settings.getUserAvatarRelativePath().then(
+        (stored) => {
+          if (!live.current) return;
+          path.current = stored;
+          setState({ loading: false, relativePath: stored });
+        },
+        (error: unknown) => console.error('Reading the user avatar failed', error),
+      ),
+    [settings],
+  );
+  const refresh = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true }));
+    await load();
+  }, [load]);
   useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    settings
-      .getUserAvatarRelativePath()
-      .then(async (path) => {
-        if (!live) return;
-        const file = _avatarFileFromRelativePath(path);
-        if (file !== null) {
-          try {
-            url = URL.createObjectURL(new Blob([(await root.readBytes(file)) as Uint8Array<ArrayBuffer>]));
-          } catch {
-            // A missing or unreadable file shows an empty avatar, as designed.
-          }
-        }
-        if (live) setView({ loading: false, relativePath: path, imageUrl: url });
-      })
-      .catch((error: unknown) => console.error('Reading the user avatar failed', error));
+    live.current = true;
+    settings.getUserAvatarRelativePath().then(
+      (stored) => {
+        if (!live.current) return;
+        path.current = stored;
+        setState({ loading: false, relativePath: stored });
+      },
+      (error: unknown) => console.error('Reading the user avatar failed', error),
+    );
     return () => {
-      live = false;
-      if (url !== null) URL.revokeObjectURL(url);
+      live.current = false;
     };
-  }, [settings, root]);
-  return view;
+  }, [settings]);
+  const currentPath = useCallback(() => path.current, []);
+  return { ...state, refresh, currentPath };
 }
 
-/** The avatar's path under the data root: trimmed, null when empty or leading outside. */
-export function _avatarFileFromRelativePath(path: string | null): string | null {
-  const trimmed = path === null ? '' : trimWs(path);
-  return trimmed === '' ? null : resolveUnderRoot(trimmed);
-}
+export { _avatarFileFromRelativePath };
 
 function tileFrame(theme: Theme) {
   return {
@@ -389,15 +418,25 @@ function tileFrame(theme: Theme) {
   };
 }
 
-/** Item 1. Its tap opens the user avatar sheet once that exists; until then it does nothing. */
-function UserAvatarTile({ avatar }: { avatar: AvatarView }) {
+/** Item 1. Its tap opens the user avatar sheet. */
+function UserAvatarTile({
+  avatar,
+  registry,
+  onTap,
+}: {
+  avatar: AvatarView;
+  registry: ImageRegistry;
+  onTap: () => void;
+}) {
   const l10n = useL10n();
   const theme = useTheme();
+  const file = _avatarFileFromRelativePath(avatar.relativePath);
+  const imageUrl = useImageSource(registry, file === null ? null : { kind: 'file', path: file });
   const subtitle = avatar.loading ? '读取中…' : avatar.relativePath === null ? '未设置' : '点击更换';
   return (
-    <ListItemButton sx={tileFrame(theme)} data-testid="user-avatar-tile">
+    <ListItemButton sx={tileFrame(theme)} data-testid="user-avatar-tile" onClick={onTap}>
       <ListItemIcon sx={{ minWidth: 56 }}>
-        <Avatar src={avatar.imageUrl ?? undefined} sx={{ width: 40, height: 40 }}>
+        <Avatar src={imageUrl ?? undefined} sx={{ width: 40, height: 40 }}>
           {avatar.loading ? (
             <CircularProgress size={20} />
           ) : (

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import type { Clock } from '../../../platform/clock';
 import type { FileSystem } from '../../../platform/file_system';
 import {
@@ -11,6 +10,7 @@ import {
   toSafeSegment,
 } from '../../../platform/paths';
 import { firstFreeMillisecond } from '../../../platform/free_millisecond';
+import { computeBlobHash, computeFileHash } from '../../../platform/content_hash';
 
 /** One choice of user avatar: every content is offered once. */
 export interface UserAvatarCandidate {
@@ -60,27 +60,11 @@ export function _isResidentUserAvatarFile(path: string): boolean {
   return stem(path) === 'user';
 }
 
-/** MD5 of the content as lower-case hex, read chunk by chunk. */
-export async function _computeBlobHash(blob: Blob): Promise<string> {
-  const md5 = new SparkMD5.ArrayBuffer();
-  const reader = blob.stream().getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    md5.append(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer);
-  }
-  return md5.end();
-}
+/** MD5 of the content as lower-case hex. */
+export const _computeBlobHash = computeBlobHash;
 
 /** Null when the file does not exist or cannot be read. */
-export async function _computeFileHash(root: FileSystem, path: string): Promise<string | null> {
-  try {
-    if (!(await root.isFile(path))) return null;
-    return await _computeBlobHash(await root.readFile(path));
-  } catch {
-    return null;
-  }
-}
+export const _computeFileHash = computeFileHash;
 
 /** The direct files of "avatars" whose name begins with "user", newest first. */
 export async function _listUserAvatarFiles(repo: _UserAvatarStore): Promise<ListedAvatarFile[]> {

@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import { listDataRoot, readDataRoot, seedDataRoot } from './library_seed';
+
+const navigation = (page: Page) => page.locator('.MuiBottomNavigation-root');
+const avatarTile = (page: Page) => page.getByTestId('user-avatar-tile');
+const sheet = (page: Page) => page.getByTestId('user-avatar-sheet');
+
+/** A PNG of one colour, drawn in the page. */
+async function pngOf(page: Page, color: string): Promise<Buffer> {
+  const base64 = await page.evaluate((color) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 60;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = color;
+    context.fillRect(0, 0, 40, 60);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, color);
+  return Buffer.from(base64, 'base64');
+}
+
+async function addAvatar(page: Page, buffer: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet(page).getByRole('button', { name: '新增' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('用户头像已更新')).toBeVisible();
+}
+
+async function storedAvatar(page: Page): Promise<unknown> {
+  const text = await readDataRoot(page, 'settings.json');
+  return text ? (JSON.parse(text) as Record<string, unknown>).userAvatar : undefined;
+}
+
+let pageErrors: Error[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+test('the settings avatar gallery adds, reuses a content, chooses and deletes', async ({ page }) => {
+  await seedDataRoot(page, { 'avatars/user.png': 'resident' });
+  await page.goto('/');
+  await navigation(page)
+    .getByText(/设置|Settings/)
+    .click();
+  await avatarTile(page).click();
+  await expect(sheet(page)).toBeVisible();
+  // The resident file: pinned, and a long press offers no deletion.
+  await expect(sheet(page).getByText('常驻')).toBeVisible();
+  const red = await pngOf(page, '#d33');
+  await addAvatar(page, red);
+  await expect(sheet(page).getByTestId('image-tile')).toHaveCount(2);
+  await addAvatar(page, red);
+  await expect(sheet(page).getByTestId('image-tile')).toHaveCount(2);
+  const names = (await listDataRoot(page, 'avatars'))!;
+  expect(names.filter((n) => /^user_\d+\.png$/.test(n))).toHaveLength(1);
+  const copy = `avatars/${names.find((n) => n.startsWith('user_'))!}`;
+  expect(await storedAvatar(page)).toBe(copy);
+
+  // Tapping the resident tile makes it current and closes the sheet.
+  await sheet(page).getByRole('button', { name: 'avatars/user.png' }).click();
+  await expect(page.getByText('用户头像已更新')).toBeVisible();
+  await expect(sheet(page)).toBeHidden();
+  await expect.poll(() => storedAvatar(page)).toBe('avatars/user.png');
+
+  // A long press on the copy deletes it after the question.
+  await avatarTile(page).click();
+  const tile = sheet(page).getByRole('button', { name: copy });
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByText('确定删除“用户头像”吗？')).toBeVisible();
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(sheet(page).getByTestId('image-tile')).toHaveCount(1);
+  expect(await listDataRoot(page, 'avatars')).toEqual(['user.png']);
+});

@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import type { AppLocalizations } from '../../../localization/app_localizations';
+import type { AppIconName } from '../../../widgets/app_icons';
+import { TonalButton } from '../../../widgets/tonal_button';
+
+export { TonalButton };
+import { confirm, RouteBottomSheet } from '../../../widgets/dialogs';
+import type { PageRoute, PageStack } from '../../../widgets/page_stack';
+import type { ShowSnackBar } from '../../../widgets/snack_bar';
+
+/** What the media sheets need of the page that opens them. */
+export interface MediaUi {
+  readonly stack: PageStack;
+  readonly l10n: AppLocalizations;
+  readonly showSnackBar: ShowSnackBar;
+  /** The window's size, for the background crop. */
+  readonly viewport: () => { width: number; height: number };
+}
+
+/** A bottom sheet of a given share of the screen's height: a title row with its action, then the body. */
+export function MediaSheetFrame({
+  route,
+  heightShare,
+  title,
+  action,
+  children,
+  testId,
+}: {
+  route: PageRoute<never>;
+  heightShare: number;
+  title: string;
+  action?: { label: string; icon: AppIconName; onClick: () => void };
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <RouteBottomSheet route={route}>
+      <Box
+        data-testid={testId}
+        sx={{
+          height: `${heightShare * 100}dvh`,
+          display: 'flex',
+          flexDirection: 'column',
+          p: 2,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500 }}>
+            {title}
+          </Typography>
+          {action && (
+            <TonalButton icon={action.icon} onClick={action.onClick}>
+              {action.label}
+            </TonalButton>
+          )}
+        </Stack>
+        {children}
+      </Box>
+    </RouteBottomSheet>
+  );
+}
+
+/** The grid area: a spinner while loading, the empty text, or the grid. */
+export function GridArea({
+  loading,
+  empty,
+  emptyText,
+  children,
+}: {
+  loading: boolean;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mt: 1.5 }}>
+      {loading ? (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : empty ? (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography color="text.secondary">{emptyText}</Typography>
+        </Box>
+      ) : (
+        children
+      )}
+    </Box>
+  );
+}
+
+/** "确定删除“{name}”吗？" with the name translated; true only on "删除". */
+export function _confirmDeletion(ui: MediaUi, name: string): Promise<boolean> {
+  return confirm(ui.stack, {
+    title: ui.l10n.t('删除'),
+    message: ui.l10n.t('确定删除“{name}”吗？', { name }),
+    confirmLabel: ui.l10n.t('删除'),
+  });
+}
+
+/** A failed pick or copy is said on screen: "导入失败：{error}". */
+export function reportMediaFailure(ui: MediaUi, error: unknown): void {
+  console.warn('A media action failed', error);
+  ui.showSnackBar(
+    ui.l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
+  );
+}
