@@ -24,6 +24,8 @@ export interface StoredConversation {
   messages?: readonly { role: 'user' | 'assistant' | 'system'; content: string }[];
   /** The stored read position (a source index). */
   lastReadIndex?: number;
+  /** The character avatar's path under the data root. */
+  charAvatarRelativePath?: string;
 }
 
 /**
@@ -63,6 +65,9 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
       updatedAt,
       source: { type: 'sillytavern_jsonl', relativePath, snapshotRelativePath },
       ...(conversation.lastReadIndex === undefined ? {} : { lastReadIndex: conversation.lastReadIndex }),
+      ...(conversation.charAvatarRelativePath === undefined
+        ? {}
+        : { charAvatarRelativePath: conversation.charAvatarRelativePath }),
     };
   });
   files['index.json'] = JSON.stringify({ version: 1, conversations: entries }, null, 2);
@@ -72,6 +77,26 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
 /** A settings file of the data root. */
 export function settingsFile(values: Record<string, unknown>): Record<string, string> {
   return { 'settings.json': JSON.stringify({ version: 1, ...values }, null, 2) };
+}
+
+/** A settings file whose active theme plan has the given chat style (as stored). */
+export function chatStyleSettings(
+  chatStyle: Record<string, unknown>,
+  values: Record<string, unknown> = {},
+): Record<string, string> {
+  return settingsFile({
+    ...values,
+    themePlans: [{ id: 'plan', name: 'Plan', createdAt: '2024-01-01T00:00:00.000', chatStyle }],
+    activeThemePlanId: 'plan',
+  });
+}
+
+/** A small SVG picture of one colour, as an image file's text. */
+export function svgImage(color: string, width = 40, height = 40): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="${width}" height="${height}" fill="${color}"/></svg>`
+  );
 }
 
 /** A page of the app's origin that does not start the app. */

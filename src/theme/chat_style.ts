@@ -378,11 +378,11 @@ export class ChatStyle extends ChatStyleBase {
     return family === '' ? null : family;
   }
 
-  /** The CSS of message text: the theme's `base` text style with the style's size, family, spacing and glow. */
-  applyTextStyle(base: BaseTextStyle, scheme: ColorScheme, isUser: boolean): CssTextStyle {
+  /** Message text as a plain style: the theme's `base` text style with the style's size, family, spacing and glow. */
+  resolveTextStyle(base: BaseTextStyle, scheme: ColorScheme, isUser: boolean): BaseTextStyle {
     const color = this.resolveTextColor(scheme, isUser);
     const family = this.resolveFontFamily();
-    return textStyleToCss({
+    return {
       fontFamily: family !== null ? cssFontFamily(family) : base.fontFamily,
       fontSize: (base.fontSize ?? 14) * this.resolveFontScale(),
       fontWeight: base.fontWeight,
@@ -390,7 +390,12 @@ export class ChatStyle extends ChatStyleBase {
       lineHeight: this.resolveLineHeight() ?? base.lineHeight,
       letterSpacing: this.resolveLetterSpacing() ?? base.letterSpacing,
       textShadows: this.resolveTextShadows(color, this.resolveMainTextGlow()) ?? base.textShadows,
-    });
+    };
+  }
+
+  /** The CSS of message text: `resolveTextStyle` written as CSS. */
+  applyTextStyle(base: BaseTextStyle, scheme: ColorScheme, isUser: boolean): CssTextStyle {
+    return textStyleToCss(this.resolveTextStyle(base, scheme, isUser));
   }
 }
 

@@ -2,6 +2,8 @@ import type { SvgIconProps } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import TranslateIcon from '@mui/icons-material/Translate';
 import PaletteIcon from '@mui/icons-material/Palette';
@@ -10,6 +12,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
@@ -59,6 +62,9 @@ const ICONS = {
   download: FileDownloadIcon,
   link: LinkIcon,
   image: ImageIcon,
+  editOutlined: EditOutlinedIcon,
+  bookmark: BookmarkIcon,
+  bookmarkBorder: BookmarkBorderIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   AppBar,
@@ -25,7 +26,6 @@ import { useL10n } from '../../../localization/app_localizations_provider';
 import { ValueListenable } from '../../../shared/value_listenable';
 import { cssColor } from '../../../theme/build_theme';
 import { applyChatTypography } from '../../../theme/chat_style_css';
-import type { BaseTextStyle } from '../../../theme/css_values';
 import { withOpacity } from '../../../theme/color';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { usePageRoute } from '../../../widgets/page_stack';
@@ -38,8 +38,17 @@ import type {
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
+import { _resolveRootRelativePath } from '../../../platform/paths';
+import { imageRegistryFor, type ImageRegistry } from '../../../widgets/image_registry';
 import { FloorPager, type FloorPagerHandle } from './floor_pager';
-import { MessageRow, type ReaderStyleValues } from './message_row';
+import {
+  _floorPagePadding,
+  _resolveReaderStyle,
+  MessageRow,
+  PageBackground,
+  type ReaderStyleValues,
+} from './message_row';
+import { MessageRole } from '../models/message';
 import { _shownSourceIndices, _visibleIndexFromField, VisibleFloors } from './reader_index_spaces';
 import { ReaderIcon, type ReaderIconName } from './reader_icons';
 import { ReaderRenderState } from './render_queue';
@@ -141,6 +150,23 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   // Fonts.
   fontsPrimed = false;
 
+  // Floor metadata, read by the bubble buttons and the title chips. Until the favourites, titles and
+  // edits are loaded and changed here, the sets stay empty and the three operations do nothing.
+  readonly _favoriteFloors = new ValueListenable<ReadonlySet<number>>(new Set());
+  readonly _floorTitles = new ValueListenable<ReadonlyMap<number, string>>(new Map());
+  _toggleFavoriteFloor(_index: number, _messageCount: number): void {}
+  _showEditMessageDialog(_index: number): void {}
+  _showEditFloorTitleDialog(_index: number): void {}
+  _floorTitleSuggestion(_index: number): string {
+    return '';
+  }
+
+  // Avatars: the two stored paths (relative to the data root), shown through the data root's images.
+  readonly _imageRegistry: ImageRegistry;
+  _userAvatarRelativePath: string | null = null;
+  _charAvatarRelativePath: string | null = null;
+  _avatarLoad: Promise<void> | null = null;
+
   // The list and the pages.
   _itemScrollController: VirtuosoHandle | null = null;
   _scrollElement: HTMLElement | null = null;
@@ -166,6 +192,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this.conversationRepository = props.conversationRepository;
     this.settingsRepository = props.settingsRepository;
     this.themePlanController = props.themePlanController;
+    this._imageRegistry = imageRegistryFor(props.conversationRepository.rootDir);
     this._mounted = false;
     this._regexRevision = this.regexRepository.revision;
     this._refreshCompiledRules();
@@ -216,6 +243,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
       );
     }
     this._loadScrollButtonsSettings(current);
+    this._avatarLoad = this._loadAvatars(current);
     this._currentIndex.addListener(this._syncJumpToFloorField);
     this.regexRepository.addListener(this._onRegexChanged);
     if (!this._lastReadIndexLoaded) {
@@ -253,6 +281,28 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this.regexRepository.removeListener(this._onRegexChanged);
     this._currentIndex.removeListener(this._syncJumpToFloorField);
     this._disposeFloorScrollControllers();
+  }
+
+  /**
+   * Reads both avatar paths; the body draws again when they are in. A path that is blank or leads out
+   * of the data root counts as none; a failed read keeps the letters.
+   */
+  async _loadAvatars(current: () => boolean = () => this._mounted): Promise<void> {
+    const [user, char] = await Promise.all([
+      this.settingsRepository.getUserAvatarRelativePath().catch((error: unknown) => {
+        reportFailure('The user avatar could not be read')(error);
+        return null;
+      }),
+      this.conversationRepository.getCharAvatarRelativePath(this.conversationId).catch((error: unknown) => {
+        reportFailure('The character avatar could not be read')(error);
+        return null;
+      }),
+    ]);
+    if (!current()) return;
+    this._setState(() => {
+      this._userAvatarRelativePath = _resolveRootRelativePath(user);
+      this._charAvatarRelativePath = _resolveRootRelativePath(char);
+    });
   }
 
   /** Where the font work registers the fonts of the font sheet; nothing to prime yet. */
@@ -793,19 +843,36 @@ function AssistantOnlyEmptyState({ state }: { state: _ConversationDetailScreenSt
   );
 }
 
-function useReaderStyle(chatStyleOwner: ThemePlanController): ReaderStyleValues {
+/** The chat style resolved for the rows once per change of the style, theme, language, width or avatars. */
+function useReaderStyle(state: _ConversationDetailScreenState, bodyWidth: number): ReaderStyleValues {
   const theme = useTheme();
-  const chatStyle = chatStyleOwner.activePlan.chatStyle;
-  return useMemo(() => {
-    const body = theme.typography.body1;
-    const textStyle: BaseTextStyle = {
-      fontFamily: typeof body.fontFamily === 'string' ? body.fontFamily : null,
-      fontSize: 15,
-      lineHeight: 1.6,
-      color: theme.lumora.scheme.onSurface,
-    };
-    return { chatStyle, textStyle, textAlign: chatStyle.textAlign ?? 'left' };
-  }, [theme, chatStyle]);
+  const l10n = useL10n();
+  const chatStyle = state.themePlanController.activePlan.chatStyle;
+  const userAvatarPath = state._userAvatarRelativePath;
+  const charAvatarPath = state._charAvatarRelativePath;
+  const registry = state._imageRegistry;
+  return useMemo(
+    () =>
+      _resolveReaderStyle({ chatStyle, theme, l10n, registry, bodyWidth, userAvatarPath, charAvatarPath }),
+    [chatStyle, theme, l10n, registry, bodyWidth, userAvatarPath, charAvatarPath],
+  );
+}
+
+/** The width of the reading area: measured before the first paint, then by one observer for all rows. */
+function useMeasuredWidth(ref: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
 
 function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
@@ -820,25 +887,33 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
   useLayoutEffect(() => {
     state._syncJumpToFloorField();
   });
-  const style = useReaderStyle(state.themePlanController);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const style = useReaderStyle(state, useMeasuredWidth(areaRef));
   const visibleTarget = state._visibleIndexForSource(target) ?? 0;
   return (
     <>
-      {state._readingMode === ConversationReadingMode.list ? (
-        <ReaderList
-          key={String(state.assistantOnly)}
-          state={state}
-          initialItem={visibleTarget}
-          style={style}
-        />
-      ) : (
-        <ReaderPages
-          key={String(state.assistantOnly)}
-          state={state}
-          initialPage={visibleTarget}
-          style={style}
-        />
-      )}
+      <PageBackground
+        registry={state._imageRegistry}
+        chatStyle={style.chatStyle}
+        conversationBackground={null}
+      />
+      <div ref={areaRef} style={{ position: 'absolute', inset: 0 }}>
+        {state._readingMode === ConversationReadingMode.list ? (
+          <ReaderList
+            key={String(state.assistantOnly)}
+            state={state}
+            initialItem={visibleTarget}
+            style={style}
+          />
+        ) : (
+          <ReaderPages
+            key={String(state.assistantOnly)}
+            state={state}
+            initialPage={visibleTarget}
+            style={style}
+          />
+        )}
+      </div>
       {state.bottomPagerVisible && <JumpField state={state} />}
     </>
   );
@@ -927,13 +1002,13 @@ function FloorPage({
         state._floorScrollPositions.delete(sourceIndex);
     };
   }, [state, sourceIndex]);
+  const isUser = state._conversation?.messages[sourceIndex]?.role === MessageRole.user;
+  const padding = _floorPagePadding(style, isUser);
   return (
-    <Box
-      ref={ref}
-      data-floor-page={sourceIndex}
-      sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 16 }}
-    >
-      <MessageRow state={state} sourceIndex={sourceIndex} mode="floor" style={style} />
+    <Box sx={{ height: '100%', boxSizing: 'border-box', pt: `${padding.top}px`, pb: `${padding.bottom}px` }}>
+      <Box ref={ref} data-floor-page={sourceIndex} sx={{ height: '100%', overflowY: 'auto', px: 2 }}>
+        <MessageRow state={state} sourceIndex={sourceIndex} mode="floor" style={style} />
+      </Box>
     </Box>
   );
 }
