@@ -14,7 +14,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -28,7 +27,7 @@ import { cssColor } from '../../../theme/build_theme';
 import { applyChatTypography } from '../../../theme/chat_style_css';
 import { withOpacity } from '../../../theme/color';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
-import { usePageRoute } from '../../../widgets/page_stack';
+import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
 import type {
@@ -40,6 +39,23 @@ import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
 import { _resolveRootRelativePath } from '../../../platform/paths';
 import { imageRegistryFor, type ImageRegistry } from '../../../widgets/image_registry';
+import {
+  ConversationSearchEngine,
+  ConversationSearchOrder,
+  type ConversationSearchHit,
+} from '../search/conversation_search';
+import { showConversationSearchSheet } from '../search/conversation_search_sheet';
+import { BottomPager } from './bottom_pager';
+import { showDirectorySheet } from './directory_sheet';
+import { _buildConversationSearchEntriesInSlices, _resolveTitleSourceText } from './floor_display_text';
+import {
+  _floorTitleSuggestion,
+  _loadFloorMetadata,
+  _showEditFloorTitleDialog,
+  _showEditMessageDialog,
+  _toggleFavoriteFloor,
+} from './floor_metadata';
+import { showJumpToFloorSheet } from './jump_to_floor_sheet';
 import { FloorPager, type FloorPagerHandle } from './floor_pager';
 import {
   _floorPagePadding,
@@ -78,6 +94,8 @@ const listBottomPadding = 128;
 /** Durations of animated moves. */
 const listScrollMs = 220;
 const pageTurnMs = 180;
+/** Waits before each try to scroll a floor page to a search hit, while the page is being built. */
+const searchHitRetryMs = [80, 120, 160];
 /** A far list jump is checked again this many times once the floors on the way have been measured. */
 const realignAttempts = 3;
 
@@ -146,20 +164,51 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   horizontalSwipeEnabled = true;
   scrollButtonsSettingsLoaded = false;
   pagerDragValue: number | null = null;
+  /** The pager's slider is dragged to `value`, or let go (null). */
+  _setPagerDrag(value: number | null): void {
+    this.pagerDragging = value !== null;
+    this.pagerDragValue = value;
+  }
 
   // Fonts.
   fontsPrimed = false;
 
-  // Floor metadata, read by the bubble buttons and the title chips. Until the favourites, titles and
-  // edits are loaded and changed here, the sets stay empty and the three operations do nothing.
+  // Floor metadata (favourites, titles, edits): filled by `_loadFloorMetadata`, replaced whole by
+  // every answer of the store; the bubble buttons, title chips and an open directory follow them.
   readonly _favoriteFloors = new ValueListenable<ReadonlySet<number>>(new Set());
   readonly _floorTitles = new ValueListenable<ReadonlyMap<number, string>>(new Map());
-  _toggleFavoriteFloor(_index: number, _messageCount: number): void {}
-  _showEditMessageDialog(_index: number): void {}
-  _showEditFloorTitleDialog(_index: number): void {}
-  _floorTitleSuggestion(_index: number): string {
-    return '';
+  readonly _messageOverridesValue = new ValueListenable<ReadonlyMap<number, string>>(new Map());
+  _pageStack: PageStack | null = null;
+  _attachPageStack(stack: PageStack): void {
+    this._pageStack = stack;
   }
+  _toggleFavoriteFloor(index: number, messageCount: number): void {
+    void _toggleFavoriteFloor(this, index, messageCount).catch(
+      reportFailure('The bookmark could not be stored'),
+    );
+  }
+  _showEditMessageDialog(index: number): void {
+    void _showEditMessageDialog(this, index).catch(reportFailure('The edited text could not be stored'));
+  }
+  _showEditFloorTitleDialog(index: number): void {
+    void _showEditFloorTitleDialog(this, index).catch(reportFailure('The floor title could not be stored'));
+  }
+  _floorTitleSuggestion(index: number): string {
+    return _floorTitleSuggestion(this, index);
+  }
+  _floorDisplayText(index: number): string {
+    const message = this._conversation?.messages[index];
+    return message ? _resolveTitleSourceText(this, index, message) : '';
+  }
+  _replaceShownConversation(conversation: Conversation): void {
+    this._setState(() => {
+      this._conversationLoad = { status: 'done', conversation };
+      this._showConversation(conversation);
+    });
+  }
+  private readonly _adoptMessageOverrides = (): void => {
+    this._messageOverrides = this._messageOverridesValue.value;
+  };
 
   // Avatars: the two stored paths (relative to the data root), shown through the data root's images.
   readonly _imageRegistry: ImageRegistry;
@@ -244,6 +293,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     }
     this._loadScrollButtonsSettings(current);
     this._avatarLoad = this._loadAvatars(current);
+    this._messageOverridesValue.addListener(this._adoptMessageOverrides);
+    void _loadFloorMetadata(this, current).catch(reportFailure('The floor metadata could not be read'));
     this._currentIndex.addListener(this._syncJumpToFloorField);
     this.regexRepository.addListener(this._onRegexChanged);
     if (!this._lastReadIndexLoaded) {
@@ -280,6 +331,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     void this._flushHtmlCache().catch(reportFailure('The rendered-HTML cache could not be written'));
     this.regexRepository.removeListener(this._onRegexChanged);
     this._currentIndex.removeListener(this._syncJumpToFloorField);
+    this._messageOverridesValue.removeListener(this._adoptMessageOverrides);
     this._disposeFloorScrollControllers();
   }
 
@@ -591,6 +643,63 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     if (p !== null) this._jumpToFloor(p, this._messageCount);
   }
 
+  // Directory, search and the jump sheet.
+
+  async _showDirectorySheet(): Promise<void> {
+    const stack = this._pageStack;
+    if (stack === null || this._visibleFloors.length === 0) return;
+    const n = this._messageCount;
+    const floor = await showDirectorySheet(stack, this, this._visibleSourceIndices, n);
+    if (floor !== null && this._mounted) this._jumpToFloor(floor, n);
+  }
+
+  async _showConversationSearchSheet(): Promise<void> {
+    const stack = this._pageStack;
+    const conversation = this._conversation;
+    const n = this._messageCount;
+    if (stack === null || conversation === null || n <= 0) return;
+    const entries = await _buildConversationSearchEntriesInSlices(
+      this,
+      conversation,
+      this.assistantOnly,
+      () => this._mounted,
+    );
+    if (entries === null || !this._mounted) return;
+    const hit = await showConversationSearchSheet(stack, {
+      entries,
+      initialOrder: ConversationSearchOrder.oldestFirst,
+      engine: new ConversationSearchEngine(28),
+    });
+    if (hit === null || !this._mounted) return;
+    this._jumpToFloor(hit.index, n);
+    if (this._readingMode === ConversationReadingMode.floor) await this._scrollFloorNearSearchHit(hit, n);
+  }
+
+  /** Floor mode: once the hit's page is up, scrolls it to where the match lies in its text. */
+  async _scrollFloorNearSearchHit(hit: ConversationSearchHit, n: number): Promise<void> {
+    if (!this._mounted || this._readingMode !== ConversationReadingMode.floor || n <= 0) return;
+    const s = Math.min(Math.max(hit.index, 0), n - 1);
+    for (const waitMs of searchHitRetryMs) {
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      if (!this._mounted || this._readingMode !== ConversationReadingMode.floor) return;
+      const element = this._floorScrollPositions.get(s);
+      if (!element?.isConnected) continue;
+      const max = element.scrollHeight - element.clientHeight;
+      if (max <= 0) return;
+      const target = Math.min(Math.max(max * Math.min(Math.max(hit.position, 0), 1), 0), max);
+      animateScrollBy(element, target - element.scrollTop, listScrollMs);
+      return;
+    }
+  }
+
+  _showJumpToFloorSheet(n: number): void {
+    const stack = this._pageStack;
+    if (stack === null) return;
+    void showJumpToFloorSheet(stack, n, this._currentVisibleIndex).then((visible) => {
+      if (visible !== null && this._mounted) this._jumpToVisibleFloor(visible);
+    });
+  }
+
   // Keys and step scrolling.
 
   /** Arrow up and down scroll one step; true when the event was handled. */
@@ -639,6 +748,7 @@ const listComponents = { Header: ListHeader, Footer: ListFooter };
 function ReaderPage(props: ConversationDetailScreenProps) {
   const l10n = useL10n();
   const [state] = useState(() => new _ConversationDetailScreenState(props));
+  state._attachPageStack(usePageStack());
   const rootRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -801,14 +911,26 @@ function GlassAppBar({
         <Box sx={{ flex: 1 }} />
         {withActions && (
           <>
-            <CompactAppBarActionButton icon="search" tooltip={l10n.t('搜索')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="search"
+              tooltip={l10n.t('搜索')}
+              onClick={() =>
+                void state._showConversationSearchSheet().catch(reportFailure('The search could not open'))
+              }
+            />
             <CompactAppBarActionButton
               icon="accountCircleOutlined"
               tooltip={l10n.t('头像与照片')}
               onClick={notYet}
             />
             <CompactAppBarActionButton icon="textFields" tooltip={l10n.t('字体与字号')} onClick={notYet} />
-            <CompactAppBarActionButton icon="listOutlined" tooltip={l10n.t('目录/收藏')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="listOutlined"
+              tooltip={l10n.t('目录/收藏')}
+              onClick={() =>
+                void state._showDirectorySheet().catch(reportFailure('The directory could not open'))
+              }
+            />
             <CompactAppBarActionButton icon="swapVert" tooltip={l10n.t('阅读滚动按钮')} onClick={notYet} />
             <CompactAppBarActionButton
               icon={floorMode ? 'viewAgendaOutlined' : 'viewCarouselOutlined'}
@@ -914,7 +1036,11 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
           />
         )}
       </div>
-      {state.bottomPagerVisible && <JumpField state={state} />}
+      {state.bottomPagerVisible && (
+        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, zIndex: 3, pointerEvents: 'none' }}>
+          <BottomPager host={state} n={state._visibleFloors.length} />
+        </Box>
+      )}
     </>
   );
 }
@@ -1009,69 +1135,6 @@ function FloorPage({
       <Box ref={ref} data-floor-page={sourceIndex} sx={{ height: '100%', overflowY: 'auto', px: 2 }}>
         <MessageRow state={state} sourceIndex={sourceIndex} mode="floor" style={style} />
       </Box>
-    </Box>
-  );
-}
-
-/** The floor-number field and "/N", where the bottom pager will stand. */
-function JumpField({ state }: { state: _ConversationDetailScreenState }) {
-  const l10n = useL10n();
-  const theme = useTheme();
-  const text = useSyncExternalStore(state._jumpToFloorText.subscribe, () => state._jumpToFloorText.value);
-  const inputRef = useRef<HTMLInputElement>(null);
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 12,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.75,
-        pointerEvents: 'none',
-      }}
-    >
-      <TextField
-        inputRef={inputRef}
-        size="small"
-        value={text}
-        onChange={(event) => state._editJumpToFloorField(event.target.value)}
-        onFocus={() => state._handleJumpToFloorFocusChange(true)}
-        onBlur={() => state._handleJumpToFloorFocusChange(false)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') inputRef.current?.blur();
-        }}
-        sx={{
-          width: 64,
-          pointerEvents: 'auto',
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '10px',
-            bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
-          },
-        }}
-        slotProps={{
-          htmlInput: {
-            'aria-label': l10n.t('跳转楼层'),
-            enterKeyHint: 'done',
-            style: { textAlign: 'center', padding: '8px 10px' },
-          },
-        }}
-      />
-      <Typography
-        variant="caption"
-        data-testid="floor-count"
-        sx={{
-          px: 0.5,
-          py: 0.75,
-          pointerEvents: 'auto',
-          bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
-          borderRadius: '8px',
-        }}
-      >
-        {`/${state._visibleFloors.length}`}
-      </Typography>
     </Box>
   );
 }
