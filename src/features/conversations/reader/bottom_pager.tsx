@@ -6,6 +6,7 @@ import type { ValueListenable } from '../../../shared/value_listenable';
 import { cssColor } from '../../../theme/build_theme';
 import { withOpacity } from '../../../theme/color';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
+import { _sliderFloor } from './jump_to_floor_sheet';
 
 /** What the pager needs of the reader; floors are counted in visible indices. */
 export interface BottomPagerHost {
@@ -19,12 +20,6 @@ export interface BottomPagerHost {
   _editJumpToFloorField(text: string): void;
   _handleJumpToFloorFocusChange(focused: boolean): void;
   _showJumpToFloorSheet(n: number): void;
-}
-
-/** `value` rounded to the nearest floor among `n`. */
-export function _pagerReleaseIndex(value: number, n: number): number {
-  if (n <= 0 || !Number.isFinite(value)) return 0;
-  return Math.min(Math.max(Math.round(value), 0), n - 1);
 }
 
 /** A 32 × 32 icon button with a 20 px icon; disabled without a handler. */
@@ -74,7 +69,7 @@ export function BottomPager({ host, n }: { host: BottomPagerHost; n: number }) {
     setDragValue(value);
   };
   const release = (value: number): void => {
-    host._jumpToVisibleFloor(_pagerReleaseIndex(value, n));
+    host._jumpToVisibleFloor(_sliderFloor(value, n));
     host._setPagerDrag(null);
     setDragValue(null);
   };

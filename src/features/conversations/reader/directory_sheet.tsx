@@ -130,7 +130,12 @@ function DirectorySheet({
             {`${v + 1}/${n}`}
           </Typography>
         </Box>
-        <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth" sx={{ mt: 1 }}>
+        <Tabs
+          value={tab}
+          onChange={(_, next: number) => setTab(next)}
+          variant="fullWidth"
+          sx={{ mt: 1, '& .MuiTab-root': { textTransform: 'none' } }}
+        >
           <Tab label={l10n.t('目录')} />
           <Tab label={l10n.t('收藏')} />
         </Tabs>

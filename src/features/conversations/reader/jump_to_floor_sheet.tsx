@@ -1,34 +1,22 @@
 import { useState } from 'react';
 import { Box, Button, Slider, TextField, Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
-import { trimWs } from '../../../platform/text';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
+import { _visibleIndexFromField } from './reader_index_spaces';
 
-/** The typed floor number (1-based) as a whole number, or null when the text is not one. */
-export function _parseJumpFloorText(text: string): number | null {
-  const trimmed = trimWs(text);
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const number = Number(trimmed);
-  // Past the safe range a number is far beyond any floor count: it is clamped like any other.
-  if (!Number.isSafeInteger(number)) return number > 0 ? Number.MAX_SAFE_INTEGER : -Number.MAX_SAFE_INTEGER;
-  return number;
-}
-
-/** The slider's floor (0-based) among `n` for a slider value. */
+/** The slider's floor (0-based) among `n` for a slider value: rounded, clamped. */
 export function _sliderFloor(value: number, n: number): number {
   if (n <= 0 || !Number.isFinite(value)) return 0;
   return Math.min(Math.max(Math.round(value), 0), n - 1);
 }
 
 /**
- * The visible index "跳转" goes to: the typed floor when the field holds a whole number, else the
- * slider's; clamped into the `n` floors.
+ * The visible index "跳转" goes to: the typed floor (1-based, clamped) when the field holds a whole
+ * number, else the slider's floor.
  */
 export function _jumpTarget(text: string, sliderValue: number, n: number): number {
-  const typed = _parseJumpFloorText(text);
-  const floor = typed ?? _sliderFloor(sliderValue, n) + 1;
-  return Math.min(Math.max(floor - 1, 0), Math.max(n - 1, 0));
+  return _visibleIndexFromField(text, n) ?? _sliderFloor(sliderValue, n);
 }
 
 /**
@@ -71,8 +59,8 @@ function JumpToFloorSheet({ route, n, start }: { route: PageRoute<number>; n: nu
             value={text}
             onChange={(event) => {
               setText(event.target.value);
-              const typed = _parseJumpFloorText(event.target.value);
-              if (typed !== null) setValue(Math.min(Math.max(typed - 1, 0), n - 1));
+              const typed = _visibleIndexFromField(event.target.value, n);
+              if (typed !== null) setValue(typed);
             }}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             sx={{ flex: 1 }}
