@@ -1,15 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
-import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
 
-/** The icon modules the app's icon table imports, one path per icon. */
-const iconModules = [
-  ...readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8').matchAll(
-    /from '(@mui\/icons-material\/[A-Za-z0-9]+)'/g,
-  ),
-].map((match) => match[1]);
+/** "/__stall": a request that is never answered, for pages that must not finish loading in a test. */
+function stallingEndpoint(): Plugin {
+  return {
+    name: 'lumora-test-stall',
+    configureServer(server) {
+      server.middlewares.use('/__stall', (request) => {
+        // Never answered; the connection ends with the test run.
+        request.resume();
+      });
+    },
+  };
+}
 
 /**
  * Playwright over Debian's Chromium, looked up only when the browser project starts: loading this config
@@ -24,6 +31,12 @@ function chromiumProvider(): BrowserProviderOption {
   };
 }
 
+/** The icon modules that the app's one icon table imports, each a dependency of its own. */
+function iconModules(): string[] {
+  const table = readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8');
+  return [...table.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)].map((match) => match[1]);
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,6 +49,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [stallingEndpoint()],
         // Pre-bundled up front: discovering a dependency mid-run makes Vitest reload the page and fail
         // that first run on a fresh checkout.
         optimizeDeps: {
@@ -58,7 +72,7 @@ export default defineConfig({
             '@dnd-kit/core',
             '@dnd-kit/sortable',
             '@dnd-kit/utilities',
-            ...iconModules,
+            ...iconModules(),
           ],
           // Its Emscripten module finds nothing of its own once pre-bundled; the tests hand it the wasm.
           exclude: ['@journeyapps/wa-sqlite'],

@@ -106,8 +106,3 @@ export async function withBuiltApp(
     await rm(outDir, { recursive: true, force: true });
   }
 }
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}

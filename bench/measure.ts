@@ -37,5 +37,12 @@ export async function peakMemoryDuring<T>(work: () => Promise<T>): Promise<{ res
 
 export function ratio(label: string, ours: number, baseline: number, target: number): void {
   const r = ours / baseline;
-  console.log(`${label}: ${r.toFixed(2)}× the baseline (target ≤ ${target}×) ${r <= target ? 'ok' : 'OVER TARGET'}`);
+  console.log(
+    `${label}: ${r.toFixed(2)}× the baseline (target ≤ ${target}×) ${r <= target ? 'ok' : 'OVER TARGET'}`,
+  );
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }

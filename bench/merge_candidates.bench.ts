@@ -10,17 +10,13 @@
  * messages are built there as the search builds them, then the job goes to the module worker, in chunks
  * and, for comparison, as one message.
  */
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright';
-import { createServer } from 'vite';
 import {
   _findBestMergeCandidateInBackground,
   _similarityScore,
   type _ComparableMessage,
   type MergeCandidateJob,
 } from '../src/features/conversations/store/merge/merge_candidates.ts';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { withBenchPage } from './bench_page.ts';
 import {
   buildJob,
   CANDIDATE_COUNT,
@@ -95,24 +91,8 @@ function searchWith(job: MergeCandidateJob, score: Score): { best: string | null
   return { best, pairs };
 }
 
-async function measureInChromium(): Promise<{ chunks: PageFigures; whole: PageFigures } | string> {
-  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-  const server = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  let browser: Browser | null = null;
-  try {
-    await server.listen();
-    const base = server.resolvedUrls?.local[0];
-    if (!base) return 'the page server gave no address';
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const page = await browser.newPage();
-    await page.goto(new URL('bench/merge_candidates_page.html', base).href);
-    await page.waitForFunction(() => 'runMergeBench' in globalThis, undefined, { timeout: 60_000 });
+function measureInChromium(): Promise<{ chunks: PageFigures; whole: PageFigures } | string> {
+  return withBenchPage({ page: 'bench/merge_candidates_page.html', ready: 'runMergeBench' }, async (page) => {
     const figures = (inChunks: boolean) =>
       page.evaluate(
         (chunks) =>
@@ -123,12 +103,7 @@ async function measureInChromium(): Promise<{ chunks: PageFigures; whole: PageFi
       );
     await figures(true); // warm-up: the worker module and the page code are compiled once
     return { chunks: await figures(true), whole: await figures(false) };
-  } catch (error) {
-    return `Chromium could not run the page: ${error instanceof Error ? error.message : String(error)}`;
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
 
 function describeLongTasks(label: string, figures: PageFigures): void {

@@ -113,7 +113,8 @@ function markdownMessage(next: () => number): string {
   ].join('\n');
 }
 
-function message(seed: number): string {
+/** One message of the benchmark corpus; equal seeds give equal messages. */
+export function message(seed: number): string {
   const next = seededRandom(seed);
   const kind = next();
   if (kind < 0.3) return narration(next, 2 + Math.floor(next() * 4));
@@ -140,7 +141,9 @@ export default async function run(): Promise<void> {
     for (const text of messages) sink += purify.sanitize(converter.makeHtml(text)).length;
   });
   const perSecond = (ms: number) => ((MESSAGE_COUNT / ms) * 1000).toFixed(0);
-  console.log(`message formatter: ${perSecond(ours)} messages/s; comparison: ${perSecond(baseline)} messages/s`);
+  console.log(
+    `message formatter: ${perSecond(ours)} messages/s; comparison: ${perSecond(baseline)} messages/s`,
+  );
   ratio('message formatter time', ours, baseline, 0.5);
   if (sink === 0) console.log('(no output)');
 }

@@ -7,22 +7,32 @@
  * - DOM nodes in the reader at the same floor of 100 and of 10,000 floors; target: within 5 %, beside
  *   the anchor to beat (a chat front end that renders its last 100 messages without virtualising:
  *   users report 45k DOM nodes and seconds of input delay for 359 messages on a phone);
- * - a scripted list-mode fling through 500 of the 10,000 floors; target: no long task over 50 ms;
+ * - a scripted list-mode fling through 500 of the 10,000 floors, in the default style and again in a full
+ *   chat style (overlaid strips, an overlaid avatar with a decoration, a dashed border and a dotted
+ *   outline, background images); target: no long task over 50 ms, and the full style's main-thread time
+ *   under 1.5× the default's in the same run;
  * - the render queue's throughput in floors per second beside a tight `formatToHtml` loop over the same
- *   floors in the same page (a page of its own, served by Vite); target: at least 0.5× the loop.
+ *   floors in the same page (a page of its own, served by Vite), timed from the worker's start (after
+ *   the one frame the queue waits for) to the last floor's rows; target: at least 0.5× the loop.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
-import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
+import {
+  chatStyleSettings,
+  libraryFiles,
+  seedDataRoot,
+  svgImage,
+  type StoredConversation,
+} from '../e2e/library_seed.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { RegexRepository } from '../src/features/regex/store/regex_repository.ts';
-import { median, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { withBuiltApp } from './built_app.ts';
+import { median, ratio } from './measure.ts';
 import { benchFloors, benchRules } from './reader_data.ts';
 import type { ThroughputFigures } from './reader_page.ts';
 
@@ -154,9 +164,11 @@ const flingScript = `(async () => {
     return top;
   };
   const start = topFloor();
+  let frames = 0;
   const started = performance.now();
   await new Promise((resolve) => {
     const frame = () => {
+      frames += 1;
       scroller.scrollTop += 120;
       if (topFloor() >= start + 500 || performance.now() - started > 60000) resolve();
       else requestAnimationFrame(frame);
@@ -166,23 +178,77 @@ const flingScript = `(async () => {
   const ms = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 500));
   observer.disconnect();
-  return { from: start, to: topFloor(), ms, longTasks };
+  return { from: start, to: topFloor(), ms, longTasks, frames };
 })()`;
 
-async function fling(browser: Browser, baseURL: string, files: Record<string, string>) {
+/** Main-thread busy time of the page so far, in milliseconds (the browser's own task accounting). */
+async function mainThreadMs(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+interface FlingFigures {
+  readonly from: number;
+  readonly to: number;
+  readonly ms: number;
+  readonly longTasks: number[];
+  readonly frames: number;
+  readonly mainThreadMs: number;
+}
+
+async function fling(
+  browser: Browser,
+  baseURL: string,
+  files: Record<string, string>,
+): Promise<FlingFigures> {
   const { context, page } = await openLibrary(browser, baseURL, files);
   await page.locator('[data-group-tab][data-selected="true"] [data-conversation-id="c10000"]').click();
   await page.locator('[data-testid="conversation-reader"] [data-floor="50"]').waitFor();
   await page.waitForTimeout(2000);
-  const figures = (await page.evaluate(flingScript)) as {
-    from: number;
-    to: number;
-    ms: number;
-    longTasks: number[];
-  };
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const before = await mainThreadMs(session);
+  const figures = (await page.evaluate(flingScript)) as Omit<FlingFigures, 'mainThreadMs'>;
+  const after = await mainThreadMs(session);
   await context.close();
-  return figures;
+  return { ...figures, mainThreadMs: after - before };
 }
+
+/**
+ * A chat style that uses every costly layer: overlaid header and footer strips, an overlaid avatar with a
+ * decoration, a dashed border and a dotted outline, a bubble background image and a page background.
+ */
+const fullChatStyle = {
+  avatarOverlay: true,
+  avatarDecorationImage: 'theme_assets/decoration.svg',
+  avatarDecorationScale: 1.5,
+  avatarDecorationOffsetX: -0.25,
+  avatarDecorationOffsetY: -0.25,
+  bubbleHeaderImage: 'theme_assets/header.svg',
+  bubbleHeaderOverlay: true,
+  bubbleHeaderHeightRatio: 0.3,
+  bubbleFooterImage: 'theme_assets/footer.svg',
+  bubbleFooterOverlay: true,
+  bubbleFooterHeightRatio: 0.15,
+  bubbleBorderWidth: 2,
+  bubbleBorderPattern: 'dashed',
+  bubbleOutlineWidth: 1.5,
+  bubbleOutlineOffset: 3,
+  bubbleOutlinePattern: 'dotted',
+  botBubbleBackgroundImage: 'theme_assets/bubble.svg',
+  chatBackgroundImage: 'theme_assets/background.svg',
+};
+
+const fullStyleFiles = {
+  ...chatStyleSettings(fullChatStyle),
+  'theme_assets/decoration.svg': svgImage('#e6a', 60, 60),
+  'theme_assets/header.svg': svgImage('#f9c', 300, 90),
+  'theme_assets/footer.svg': svgImage('#aca', 300, 45),
+  'theme_assets/bubble.svg': svgImage('#c96', 20, 20),
+  'theme_assets/background.svg': svgImage('#6a8', 100, 100),
+};
 
 async function throughput(): Promise<ThroughputFigures | string> {
   const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -255,12 +321,25 @@ export default async function readerBenchmark(): Promise<void> {
         `rendered without virtualising (${(ANCHOR_DOM_NODES / large).toFixed(0)}× ours)`,
     );
 
-    const flung = await fling(browser, baseURL, files);
-    const longest = flung.longTasks.length === 0 ? 0 : Math.max(...flung.longTasks);
-    console.log(
-      `list fling from floor ${flung.from + 1} to ${flung.to + 1} in ${flung.ms.toFixed(0)} ms: ` +
-        `${flung.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms ` +
-        `(target ≤ ${LONG_TASK_LIMIT_MS} ms) ${longest <= LONG_TASK_LIMIT_MS ? 'ok' : 'OVER TARGET'}`,
+    const plain = await fling(browser, baseURL, files);
+    const full = await fling(browser, baseURL, { ...files, ...fullStyleFiles });
+    for (const [label, flung] of [
+      ['default style', plain],
+      ['full chat style', full],
+    ] as const) {
+      const longest = flung.longTasks.length === 0 ? 0 : Math.max(...flung.longTasks);
+      console.log(
+        `list fling, ${label}, from floor ${flung.from + 1} to ${flung.to + 1} in ${flung.ms.toFixed(0)} ms ` +
+          `(${flung.frames} frames): ${flung.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms ` +
+          `(target ≤ ${LONG_TASK_LIMIT_MS} ms) ${longest <= LONG_TASK_LIMIT_MS ? 'ok' : 'OVER TARGET'}; ` +
+          `main thread ${flung.mainThreadMs.toFixed(0)} ms (${(flung.mainThreadMs / Math.max(1, flung.frames)).toFixed(1)} ms a frame)`,
+      );
+    }
+    ratio(
+      'main-thread time of the fling, full chat style against the default',
+      full.mainThreadMs,
+      plain.mainThreadMs,
+      1.5,
     );
   });
 

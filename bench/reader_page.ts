@@ -51,20 +51,29 @@ async function run(count: number): Promise<ThroughputFigures> {
       isOpenable: true,
     });
 
-    const state = new ReaderRenderState(rules, root);
+    // Timed from the worker's start (the queue waits one frame before it) to the last floor's rows.
+    let workerStart = 0;
+    let lastRendered = 0;
+    let finished: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    class TimedRenderState extends ReaderRenderState {
+      override _drainHtmlQueue(): void {
+        if (workerStart === 0) workerStart = performance.now();
+        super._drainHtmlQueue();
+      }
+      override _rebuildRenderedRows(): void {
+        super._rebuildRenderedRows();
+        lastRendered = performance.now();
+        if (this._htmlMemoryCache.size >= count) finished();
+      }
+    }
+    const state = new TimedRenderState(rules, root);
     state._conversation = conversation;
     state._messageCount = count;
     state._syncRegexRevision();
-    const queueStart = performance.now();
     for (let i = 0; i < count; i++) state._queueHtmlBuild(i);
-    await new Promise<void>((resolve) => {
-      const check = (): void => {
-        if (state._htmlMemoryCache.size >= count) resolve();
-        else setTimeout(check, 5);
-      };
-      check();
-    });
-    const queueMs = performance.now() - queueStart;
+    await done;
+    const queueMs = lastRendered - workerStart;
     state._mounted = false;
     state._cancelHtmlCacheFlushTimer();
 

@@ -17,6 +17,8 @@ const files = (await readdir(here))
 if (files.length === 0) console.log('no benchmarks found');
 for (const name of files) {
   console.log(`\n## ${name}`);
-  const module = (await import(pathToFileURL(path.join(here, name)).href)) as { default: () => Promise<void> };
+  const module = (await import(pathToFileURL(path.join(here, name)).href)) as {
+    default: () => Promise<void>;
+  };
   await module.default();
 }

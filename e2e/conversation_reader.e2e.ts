@@ -75,6 +75,10 @@ test('opens at the stored position and keeps the floor across both modes', async
   await openLibrary(page, [{ id: 'c1', title: 'Long', messages: floors(60), lastReadIndex: 30 }]);
   await openReader(page, 'c1');
   await expect.poll(async () => (await floorsInView(page))[0]).toBe(30);
+  // Floors above the view turning from previews into HTML do not move the floor on top.
+  await expect(reader(page).locator('[data-floor="27"] .lumora-message-view')).toBeAttached();
+  await page.waitForTimeout(500);
+  expect((await floorsInView(page))[0]).toBe(30);
   await expect(jumpField(page)).toHaveValue('31');
   await expect(page.getByTestId('floor-count')).toHaveText('/60');
 

@@ -38,7 +38,11 @@ test('after one visit the app starts with the network cut off', async ({ page, c
   const precached = await page.evaluate(async () => {
     const names = (await caches.keys()).filter((name) => name.startsWith('lumora-precache-'));
     const urls: string[] = [];
-    for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    for (const name of names) for (const request of await (await caches.open(name)).keys()) {
+        // Workbox keys a file without a hash in its name by its revision: drop that query.
+        const url = new URL(request.url);
+        urls.push(url.origin + url.pathname);
+      }
     return { names, urls };
   });
   expect(precached.names).toHaveLength(1);

@@ -1,12 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app/lumora_app';
+import { preloadFirstScreen } from './features/home/home_screens';
 import { registerServiceWorker } from './platform/service_worker';
 
 /** Entry function: mounts the root app object into the page. */
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
+  // Fetched while the shell renders and the services open.
+  preloadFirstScreen();
   createRoot(container).render(
     <StrictMode>
       <LumoraApp />

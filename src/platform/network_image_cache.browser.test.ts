@@ -40,7 +40,10 @@ describe('NetworkImageIndex on wa-sqlite', () => {
 
     const dropped = await index.evictToBudget(7 * MB);
     expect(dropped.map((e) => e.url)).toEqual(['https://a.test/2.png', 'https://a.test/3.png']);
-    expect((await index.entries()).map((e) => e.url)).toEqual(['https://a.test/4.png', 'https://a.test/1.png']);
+    expect((await index.entries()).map((e) => e.url)).toEqual([
+      'https://a.test/4.png',
+      'https://a.test/1.png',
+    ]);
     expect(await index.chargedTotal()).toBe(6 * MB);
     expect(await index.evictToBudget(6 * MB)).toEqual([]);
   });
@@ -70,7 +73,10 @@ describe('NetworkImageIndex on wa-sqlite', () => {
     await index.record(entry('https://d.test/here.png', 10, 1));
     await index.record(entry('https://d.test/gone.png', 10, 2));
     const result = await index.reconcile(['https://d.test/here.png', 'https://d.test/stray.png']);
-    expect(result).toEqual({ missingRows: ['https://d.test/gone.png'], unindexedKeys: ['https://d.test/stray.png'] });
+    expect(result).toEqual({
+      missingRows: ['https://d.test/gone.png'],
+      unindexedKeys: ['https://d.test/stray.png'],
+    });
     expect((await index.entries()).map((e) => e.url)).toEqual(['https://d.test/here.png']);
   });
 });

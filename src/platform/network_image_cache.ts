@@ -105,7 +105,10 @@ export class NetworkImageIndex {
     private readonly vfs: IdbVfs,
   ) {}
 
-  static async open({ wasmBinary, databaseName = NETWORK_IMAGE_INDEX_DATABASE }: OpenNetworkImageIndexOptions) {
+  static async open({
+    wasmBinary,
+    databaseName = NETWORK_IMAGE_INDEX_DATABASE,
+  }: OpenNetworkImageIndexOptions) {
     const module: unknown = await SQLiteAsyncModuleFactory({ wasmBinary });
     const sqlite3 = SQLite.Factory(module) as unknown as SqliteApi;
     const vfs = await IdbVfsClass.create(databaseName, module);
@@ -123,10 +126,14 @@ export class NetworkImageIndex {
   /** Adds the entry or replaces the one of its address. */
   record(entry: NetworkImageEntry): Promise<void> {
     return this.serial(async () => {
-      await this.query(
-        `INSERT OR REPLACE INTO images (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`,
-        [entry.url, entry.cacheKey, entry.bytes, entry.opaque ? 1 : 0, entry.lastUsed, entry.fetchedAt],
-      );
+      await this.query(`INSERT OR REPLACE INTO images (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, [
+        entry.url,
+        entry.cacheKey,
+        entry.bytes,
+        entry.opaque ? 1 : 0,
+        entry.lastUsed,
+        entry.fetchedAt,
+      ]);
     });
   }
 
@@ -139,7 +146,9 @@ export class NetworkImageIndex {
 
   /** Every entry, least recently used first. */
   entries(): Promise<NetworkImageEntry[]> {
-    return this.serial(async () => (await this.query(`SELECT ${COLUMNS} FROM images ORDER BY last_used, url`)).map(entryOf));
+    return this.serial(async () =>
+      (await this.query(`SELECT ${COLUMNS} FROM images ORDER BY last_used, url`)).map(entryOf),
+    );
   }
 
   /** What the indexed images count for together. */
@@ -225,5 +234,122 @@ export class NetworkImageIndex {
     // The chain goes on after a failed step; the step's own caller gets its error.
     this.chain = next.catch(() => undefined);
     return next;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The service worker's side
+
+async function sizeOf(cache: Cache, key: string, opaque: boolean): Promise<number> {
+  if (opaque) return 0;
+  const stored = await cache.match(key);
+  return stored ? (await stored.blob()).size : 0;
+}
+
+/** What the cache needs of its worker. */
+export interface NetworkImageCacheScope {
+  readonly caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+/** Whether the worker answers `request` from the image cache: an image GET of another web origin. */
+export function isNetworkImageRequest(request: Request, ownOrigin: string): boolean {
+  if (request.method !== 'GET' || request.destination !== 'image') return false;
+  const url = new URL(request.url);
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin !== ownOrigin;
+}
+
+/**
+ * Answers image requests cache-first and keeps what the network gives: with CORS when the server allows
+ * it (its size is then known), else as an opaque response. Index work goes to `waitUntil` and never
+ * holds up an image; when SQLite fails, images are still shown and stored.
+ */
+export class NetworkImageCache {
+  private index: Promise<NetworkImageIndex> | null = null;
+
+  constructor(
+    private readonly scope: NetworkImageCacheScope,
+    private readonly openIndex: () => Promise<NetworkImageIndex>,
+    private readonly budget = NETWORK_IMAGE_BUDGET_BYTES,
+  ) {}
+
+  async respond(request: Request, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
+    const cache = await this.scope.caches.open(NETWORK_IMAGE_CACHE_NAME);
+    const key = request.url;
+    const cached = await cache.match(key);
+    // A page that asked with CORS cannot use an opaque response.
+    if (cached && !(request.mode === 'cors' && cached.type === 'opaque')) {
+      const now = this.scope.now();
+      waitUntil(this.withIndex((index) => index.touch(key, now)));
+      return cached;
+    }
+    let response: Response;
+    try {
+      response = await this.scope.fetch(new Request(key, { mode: 'cors', credentials: 'omit' }));
+    } catch (error) {
+      // A server without CORS headers fails the CORS fetch; the image itself may still load opaque.
+      if (request.mode === 'cors') throw error;
+      response = await this.scope.fetch(new Request(key, { mode: 'no-cors', credentials: 'omit' }));
+    }
+    if (response.ok || response.type === 'opaque') waitUntil(this.store(cache, key, response.clone()));
+    return response;
+  }
+
+  /** Makes index and cache agree: rows without an image go, and images without a row. */
+  async reconcile(): Promise<void> {
+    const cache = await this.scope.caches.open(NETWORK_IMAGE_CACHE_NAME);
+    const keys = (await cache.keys()).map((request) => request.url);
+    await this.withIndex(async (index) => {
+      const { unindexedKeys } = await index.reconcile(keys);
+      for (const key of unindexedKeys) await cache.delete(key);
+      await this.evict(index, cache);
+    });
+  }
+
+  private async store(cache: Cache, key: string, response: Response): Promise<void> {
+    const opaque = response.type === 'opaque';
+    try {
+      await cache.put(key, response);
+    } catch (error) {
+      // Out of quota, say: the image was shown and is fetched again next time.
+      console.warn('Network image not cached:', error);
+      return;
+    }
+    const now = this.scope.now();
+    await this.withIndex(async (index) => {
+      await index.record({
+        url: key,
+        cacheKey: key,
+        bytes: await sizeOf(cache, key, opaque),
+        opaque,
+        lastUsed: now,
+        fetchedAt: now,
+      });
+      await this.evict(index, cache);
+    });
+  }
+
+  private async evict(index: NetworkImageIndex, cache: Cache): Promise<void> {
+    for (const entry of await index.evictToBudget(this.budget)) await cache.delete(entry.cacheKey);
+  }
+
+  private async withIndex(work: (index: NetworkImageIndex) => Promise<unknown>): Promise<void> {
+    try {
+      this.index ??= this.openIndex();
+      await work(await this.index);
+    } catch (error) {
+      // The images stay served and stored; only their bookkeeping is behind, and activation mends it.
+      console.warn('Network image index:', error);
+      if (
+        this.index &&
+        (await this.index.then(
+          () => false,
+          () => true,
+        ))
+      )
+        this.index = null;
+    }
   }
 }

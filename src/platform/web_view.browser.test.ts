@@ -132,7 +132,9 @@ describe('WebViewController', () => {
       { onLinkTap: (url) => taps.push(url), onPageStarted: () => (starts += 1) },
     );
     await controller.command('measure');
-    await controller.runJavaScript('document.getElementById("out").click(); document.getElementById("js").click()');
+    await controller.runJavaScript(
+      'document.getElementById("out").click(); document.getElementById("js").click()',
+    );
     await controller.runJavaScript('document.getElementById("jump").click()');
     await vi.waitFor(() => expect(taps).toEqual(['https://example.com/away', 'javascript:void(0)']));
     expect(await controller.runJavaScriptReturningResult('window.scrollY > 0')).toBe(true);
@@ -149,5 +151,22 @@ describe('WebViewController', () => {
     await vi.waitFor(() => expect(starts).toBe(2), { timeout: 3000 });
     expect(controller.frame).not.toBe(first);
     expect(await controller.runJavaScriptReturningResult('document.body.textContent')).toBe('home');
+  });
+
+  it('keeps a page of its own that is busy long after it loaded', async () => {
+    let starts = 0;
+    const controller = mount(
+      `<p>busy</p><script>
+        addEventListener('load', () => { const t = Date.now(); while (Date.now() - t < 1500) {} });
+      </script>`,
+      { onPageStarted: () => (starts += 1) },
+    );
+    const first = controller.frame;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(controller.frame).toBe(first);
+    expect(starts).toBe(1);
+    expect(await controller.runJavaScriptReturningResult('document.querySelector("p").textContent')).toBe(
+      'busy',
+    );
   });
 });

@@ -87,11 +87,7 @@ function bridgeMain(channels: readonly string[]): void {
   const measure = (): number => {
     const body = document.body;
     const root = document.documentElement;
-    return Math.max(
-      body ? body.scrollHeight : 0,
-      body ? body.offsetHeight : 0,
-      root ? root.offsetHeight : 0,
-    );
+    return Math.max(body ? body.scrollHeight : 0, body ? body.offsetHeight : 0, root ? root.offsetHeight : 0);
   };
 
   const installHeightObserver = (): void => {
@@ -140,7 +136,12 @@ function bridgeMain(channels: readonly string[]): void {
         }
       }
       schedule();
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, characterData: true });
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
     window.addEventListener('load', schedule);
     window.addEventListener('resize', schedule);
     document.addEventListener('toggle', schedule, true);
@@ -170,7 +171,13 @@ function bridgeMain(channels: readonly string[]): void {
 
   window.addEventListener('message', (event) => {
     if (event.source !== parentWindow) return;
-    const data = event.data as { lumoraBridge?: unknown; kind?: unknown; id?: unknown; name?: unknown; args?: unknown };
+    const data = event.data as {
+      lumoraBridge?: unknown;
+      kind?: unknown;
+      id?: unknown;
+      name?: unknown;
+      args?: unknown;
+    };
     if (!data || data.lumoraBridge !== 1 || data.kind !== 'command') return;
     const id = data.id;
     let answer: Record<string, unknown>;
@@ -212,7 +219,8 @@ function bridgeMain(channels: readonly string[]): void {
     } catch {
       // Not percent-encoded text: use it as written.
     }
-    const target = id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
+    const target =
+      id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
     if (target) target.scrollIntoView();
     else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
   };
@@ -330,11 +338,11 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
 export class WebViewController {
   private _frame: HTMLIFrameElement | null = null;
   private _srcdoc = '';
-  /** A hello arrived since the frame's last load event: the page that loads is the bridge's. */
-  private _helloSeen = false;
   /** The bridge of the current page is listening. */
   private _bridgeReady = false;
-  private _loadSerial = 0;
+  private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The bridge reported its page's load before the frame's load event came. */
+  private _finishedUnclaimed = false;
   private _foreignLoadAllowed = false;
   private _restores = 0;
   private _nextId = 1;
@@ -384,6 +392,7 @@ export class WebViewController {
     if (this._disposed) return;
     this._disposed = true;
     window.removeEventListener('message', this._onMessage);
+    if (this._restoreTimer !== null) clearTimeout(this._restoreTimer);
     this._rejectAll('the web view is gone');
     this._frame?.remove();
     this._frame = null;
@@ -403,9 +412,11 @@ export class WebViewController {
     frame.style.height = '100%';
     // Set before the frame enters the document, so that no initial blank page loads first.
     frame.srcdoc = this._srcdoc;
-    this._helloSeen = false;
     this._bridgeReady = false;
     this._foreignLoadAllowed = false;
+    this._finishedUnclaimed = false;
+    if (this._restoreTimer !== null) clearTimeout(this._restoreTimer);
+    this._restoreTimer = null;
     frame.addEventListener('load', () => this._handleLoad(frame));
     const old = this._frame;
     this._frame = frame;
@@ -414,9 +425,8 @@ export class WebViewController {
   }
 
   /**
-   * A load event of the frame. With site isolation the frame's messages and its load event travel apart,
-   * so its hello may come before or after the load: the bridge is asked once more, and a page that
-   * neither greeted nor answers within the command timeout is not the bridge's.
+   * A load event of the frame. The frame's messages and its load event may travel apart (site
+   * isolation), so the page's hello may come before or after it.
    */
   private _handleLoad(frame: HTMLIFrameElement): void {
     if (frame !== this._frame || this._disposed) return;
@@ -428,15 +438,23 @@ export class WebViewController {
       this.options.onPageFinished?.();
       return;
     }
-    const loadSerial = ++this._loadSerial;
-    this._helloSeen = false;
-    const id = this._nextId++;
-    const timer = setTimeout(() => {
-      this._pending.delete(id);
-      if (loadSerial !== this._loadSerial || frame !== this._frame || this._helloSeen) return;
+    // The bridge reports its own page's load, once per page: a load that no report vouches for is a
+    // foreign page's. The report may come before or after the load event.
+    if (this._finishedUnclaimed) this._finishedUnclaimed = false;
+    else this._checkForeignPage(frame);
+  }
+
+  /**
+   * A page without the bridge is one the rule forbids (a script set `location`, say): unless its
+   * bridge reports the load within the command timeout, the document is put back in a fresh frame.
+   */
+  private _checkForeignPage(frame: HTMLIFrameElement): void {
+    if (this._restoreTimer !== null) clearTimeout(this._restoreTimer);
+    this._restoreTimer = setTimeout(() => {
+      this._restoreTimer = null;
+      if (frame !== this._frame || this._disposed) return;
       this._bridgeReady = false;
       if (this._restores < MAX_RESTORES) {
-        // The page went somewhere the rule forbids (a script set `location`, say): put the document back.
         this._restores += 1;
       } else {
         // A document that keeps leaving: an empty frame rather than a foreign page or an endless loop.
@@ -444,15 +462,6 @@ export class WebViewController {
       }
       this._mountFrame();
     }, WEB_VIEW_COMMAND_TIMEOUT_MS);
-    this._pending.set(id, {
-      resolve: () => {
-        clearTimeout(timer);
-        this._restores = 0;
-      },
-      reject: () => clearTimeout(timer),
-      timer,
-    });
-    frame.contentWindow?.postMessage({ lumoraBridge: 1, kind: 'command', id, name: 'measure', args: null }, '*');
   }
 
   private _handleMessage(event: MessageEvent): void {
@@ -462,7 +471,6 @@ export class WebViewController {
     if (!isBridgeMessage(data)) return;
     switch (data.kind) {
       case 'hello': {
-        this._helloSeen = true;
         this._bridgeReady = true;
         const queued = this._queued;
         this._queued = [];
@@ -471,6 +479,11 @@ export class WebViewController {
         break;
       }
       case 'finished':
+        if (this._restoreTimer !== null) {
+          // The load event came first: this report vouches for it.
+          clearTimeout(this._restoreTimer);
+          this._restoreTimer = null;
+        } else this._finishedUnclaimed = true;
         this.options.onProgress?.(100);
         this.options.onPageFinished?.();
         break;

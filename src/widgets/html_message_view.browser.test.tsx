@@ -17,11 +17,21 @@ afterEach(() => {
 
 async function show(
   html: string,
-  { chatStyle = ChatStyle.empty, textAlign = 'left' as ChatTextAlign, cacheKey = undefined as string | undefined } = {},
+  {
+    chatStyle = ChatStyle.empty,
+    textAlign = 'left' as ChatTextAlign,
+    cacheKey = undefined as string | undefined,
+  } = {},
 ): Promise<HTMLElement> {
   const m = await mountScreen(
     <div data-testid="bubble">
-      <HtmlMessageView html={html} textStyle={textStyle} chatStyle={chatStyle} textAlign={textAlign} cacheKey={cacheKey} />
+      <HtmlMessageView
+        html={html}
+        textStyle={textStyle}
+        chatStyle={chatStyle}
+        textAlign={textAlign}
+        cacheKey={cacheKey}
+      />
     </div>,
   );
   mounted.push(m);
@@ -33,7 +43,8 @@ async function show(
 }
 
 const format = (text: string) => MessageFormatter.formatToHtml(text, []);
-const css = (element: Element | null, property: string) => getComputedStyle(element!).getPropertyValue(property);
+const css = (element: Element | null, property: string) =>
+  getComputedStyle(element!).getPropertyValue(property);
 
 describe('HtmlMessageView with formatter output', () => {
   it('styles code, quotes and the root from the chat style', async () => {
@@ -69,8 +80,18 @@ describe('HtmlMessageView with formatter output', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['main glow off, italic glow on', { textShadowBlur: 4, mainTextGlow: false, italicTextGlow: true }, 'none', 'rgb(32, 32, 32) 0px 0px 4px'],
-    ['main glow on, italic glow off', { textShadowBlur: 4, mainTextGlow: true, italicTextGlow: false }, 'rgb(32, 32, 32) 0px 0px 4px', 'none'],
+    [
+      'main glow off, italic glow on',
+      { textShadowBlur: 4, mainTextGlow: false, italicTextGlow: true },
+      'none',
+      'rgb(32, 32, 32) 0px 0px 4px',
+    ],
+    [
+      'main glow on, italic glow off',
+      { textShadowBlur: 4, mainTextGlow: true, italicTextGlow: false },
+      'rgb(32, 32, 32) 0px 0px 4px',
+      'none',
+    ],
   ])('text shadow with %s', async (_name, fields, rootShadow, emShadow) => {
     const view = await show(format('普通 *斜体*'), { chatStyle: new ChatStyle(fields) });
     expect(css(view.querySelector('div.lumora-root'), 'text-shadow')).toBe(rootShadow);
@@ -126,7 +147,9 @@ describe('HtmlMessageView with formatter output', () => {
     ['Base64 of bytes that are not UTF-8', btoa('\xff\xfe\xfd')],
     ['empty', ''],
   ])('shows no web view when the data is %s', async (_name, data) => {
-    const view = await show(`<div class="lumora-root"><lumora-webview data="${data}"></lumora-webview></div>`);
+    const view = await show(
+      `<div class="lumora-root"><lumora-webview data="${data}"></lumora-webview></div>`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view.querySelector('iframe')).toBeNull();
     expect(view.querySelector('.lumora-webview-block')).toBeNull();

@@ -8,12 +8,12 @@ import { textStyleToCss, type BaseTextStyle } from '../theme/css_values';
 import type { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import { colorToRgba, parseColor, withOpacity } from '../theme/color';
-import { base64ToBytes } from '../platform/base64';
 import {
   decodeFallbackPayload,
   extractFencedCodeBlocks,
   type FencedCodeBlock,
 } from '../features/formatting/fenced_code_fallback';
+import { base64ToBytes } from '../platform/base64';
 import { decodeUtf8Strict, trimWs } from '../platform/text';
 import { LumoraWebviewBlock } from './lumora_webview_block';
 import { messageFragmentCache } from './message_html_sanitizer';
@@ -74,7 +74,10 @@ const ALIGNMENTS: Readonly<Record<ChatTextAlign, string>> = {
  * The custom properties that feed the view's style sheet. A property left out leaves its declarations
  * invalid, which for these is the same as not written: no text shadow, no inline quote background.
  */
-export function messageViewCssVariables(values: MessageViewValues, textAlign: ChatTextAlign): Record<string, string> {
+export function messageViewCssVariables(
+  values: MessageViewValues,
+  textAlign: ChatTextAlign,
+): Record<string, string> {
   const vars: Record<string, string> = {
     '--lumora-mv-base': colorToRgba(values.baseColor),
     '--lumora-mv-italic': colorToRgba(values.italicColor),
@@ -83,7 +86,8 @@ export function messageViewCssVariables(values: MessageViewValues, textAlign: Ch
     '--lumora-mv-code-bg': colorToRgba(values.codeBackground),
     '--lumora-mv-align': ALIGNMENTS[textAlign] ?? 'left',
   };
-  if (values.blockQuoteBackground !== null) vars['--lumora-mv-block-quote-bg'] = colorToRgba(values.blockQuoteBackground);
+  if (values.blockQuoteBackground !== null)
+    vars['--lumora-mv-block-quote-bg'] = colorToRgba(values.blockQuoteBackground);
   if (values.inlineQuoteBackground !== null) {
     vars['--lumora-mv-inline-quote-bg'] = colorToRgba(values.inlineQuoteBackground);
     vars['--lumora-mv-inline-quote-display'] = 'inline-block';
@@ -111,7 +115,7 @@ const INLINE_QUOTE = `color: var(--lumora-mv-quote); display: var(--lumora-mv-in
 
 /** The style table as one sheet for every view; only the custom properties differ between views. */
 const MESSAGE_VIEW_SHEET = `
-.${VIEW_CLASS} { contain: content; overflow-wrap: anywhere; }
+.${VIEW_CLASS} { contain: content; }
 .${VIEW_CLASS} :is(pre, code) { ${MONOSPACE_BLOCK} }
 .${VIEW_CLASS} div { max-width: 100%; }
 .${VIEW_CLASS} div.lumora-root { text-align: var(--lumora-mv-align); text-shadow: var(--lumora-mv-root-shadow); }
@@ -148,12 +152,19 @@ export function decodeWebviewData(data: string | null): string | null {
 
 type Island =
   | { readonly kind: 'webview'; readonly key: string; readonly host: Element; readonly document: string }
-  | { readonly kind: 'fallback'; readonly key: string; readonly host: Element; readonly blocks: readonly FencedCodeBlock[] };
+  | {
+      readonly kind: 'fallback';
+      readonly key: string;
+      readonly host: Element;
+      readonly blocks: readonly FencedCodeBlock[];
+    };
 
 interface Build {
   readonly islands: readonly Island[];
   readonly failed: boolean;
 }
+
+const NO_ISLANDS: Build = Object.freeze({ islands: Object.freeze([]), failed: false });
 
 /** The custom tags of a fragment as portal hosts. Equal blocks of one message differ by their count. */
 function findIslands(root: ParentNode): Island[] {
@@ -183,7 +194,11 @@ function findIslands(root: ParentNode): Island[] {
 
 function themeBaseColor(theme: Theme): number {
   // A theme that the app did not build (a bare MUI theme) has no scheme: its text colour then.
-  return (theme.lumora as Theme['lumora'] | undefined)?.scheme.onSurface ?? parseColor(theme.palette.text.primary) ?? 0xff000000;
+  return (
+    (theme.lumora as Theme['lumora'] | undefined)?.scheme.onSurface ??
+    parseColor(theme.palette.text.primary) ??
+    0xff000000
+  );
 }
 
 /**
@@ -196,7 +211,8 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
   const theme = useTheme();
   const t = useL10n();
   const contentRef = useRef<HTMLDivElement>(null);
-  const [build, setBuild] = useState<Build>({ islands: [], failed: false });
+  const [build, setBuild] = useState<Build>(NO_ISLANDS);
+  const buildRef = useRef(build);
   const key = cacheKey ?? html;
 
   const baseColor = textStyle.color ?? themeBaseColor(theme);
@@ -218,7 +234,8 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
     let next: Build;
     try {
       const fragment = messageFragmentCache.fragmentFor(key, html);
-      next = { islands: findIslands(fragment), failed: false };
+      const islands = findIslands(fragment);
+      next = islands.length === 0 ? NO_ISLANDS : { islands, failed: false };
       content.replaceChildren(fragment);
     } catch (error) {
       // The tiles of the message's fenced code stand in for what could not be shown.
@@ -226,7 +243,11 @@ export function HtmlMessageView({ html, textStyle, chatStyle, textAlign, cacheKe
       content.replaceChildren();
       next = { islands: [], failed: true };
     }
-    setBuild(next);
+    // Most messages have no islands: then nothing of React's changes, and the view renders once.
+    if (next !== buildRef.current) {
+      buildRef.current = next;
+      setBuild(next);
+    }
   }, [key, html]);
 
   const tile = (blocks: readonly FencedCodeBlock[]): ReactNode => (
@@ -263,7 +284,13 @@ interface CodeFallbackProps {
 }
 
 /** The fenced code of a message that could not be rendered, as one tile per block. */
-export function _CodeFallbackBlocksView({ blocks, t, baseColor, codeBackground, textStyle }: CodeFallbackProps) {
+export function _CodeFallbackBlocksView({
+  blocks,
+  t,
+  baseColor,
+  codeBackground,
+  textStyle,
+}: CodeFallbackProps) {
   const text = textStyleToCss(textStyle);
   if (blocks.length === 0) {
     return (
@@ -299,7 +326,13 @@ export function _CodeFallbackBlockTile({ index, block, t, baseColor, codeBackgro
   const base = colorToRgba(baseColor);
   const language = trimWs(block.language ?? '');
   return (
-    <Box sx={{ borderRadius: '12px', overflow: 'hidden', backgroundColor: colorToRgba(withOpacity(codeBackground, 0.6)) }}>
+    <Box
+      sx={{
+        borderRadius: '12px',
+        overflow: 'hidden',
+        backgroundColor: colorToRgba(withOpacity(codeBackground, 0.6)),
+      }}
+    >
       <Accordion
         disableGutters
         elevation={0}

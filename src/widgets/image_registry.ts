@@ -43,6 +43,8 @@ interface Slot {
   entry: ImageEntry | undefined;
   /** Bumped by every new read and by release, so that a late answer of an older read is dropped. */
   generation: number;
+  /** A read of the current generation is under way. */
+  reading: boolean;
   readonly listeners: Set<Listener>;
 }
 
@@ -71,7 +73,7 @@ export class ImageRegistry {
   retain(path: string): () => void {
     const slot = this.slot(path);
     slot.users += 1;
-    if (slot.entry === undefined && slot.users === 1) this.read(path, slot);
+    if (slot.entry === undefined && !slot.reading) this.read(path, slot);
     let released = false;
     return () => {
       if (released) return;
@@ -98,6 +100,7 @@ export class ImageRegistry {
     this.revoke(slot);
     slot.entry = undefined;
     slot.generation += 1;
+    slot.reading = false;
     if (slot.users > 0) this.read(path, slot);
     this.notify(slot);
   }
@@ -112,7 +115,7 @@ export class ImageRegistry {
   private slot(path: string): Slot {
     let slot = this.slots.get(path);
     if (!slot) {
-      slot = { users: 0, entry: undefined, generation: 0, listeners: new Set() };
+      slot = { users: 0, entry: undefined, generation: 0, reading: false, listeners: new Set() };
       this.slots.set(path, slot);
     }
     return slot;
@@ -120,11 +123,13 @@ export class ImageRegistry {
 
   private read(path: string, slot: Slot): void {
     const generation = ++slot.generation;
+    slot.reading = true;
     const settle = (entry: ImageEntry): void => {
       if (slot.generation !== generation || this.slots.get(path) !== slot || slot.users === 0) {
         if (entry.url) this.revokeUrl(entry.url);
         return;
       }
+      slot.reading = false;
       slot.entry = entry;
       this.notify(slot);
     };
@@ -143,6 +148,7 @@ export class ImageRegistry {
     this.revoke(slot);
     slot.entry = undefined;
     slot.generation += 1;
+    slot.reading = false;
     if (slot.listeners.size === 0) this.slots.delete(path);
   }
 
@@ -153,6 +159,11 @@ export class ImageRegistry {
   private notify(slot: Slot): void {
     for (const listener of [...slot.listeners]) listener();
   }
+}
+
+/** Network pictures load when they come near the screen; the data root's own are at hand already. */
+export function imageLoading(url: string): 'lazy' | 'eager' {
+  return url.startsWith('blob:') ? 'eager' : 'lazy';
 }
 
 const registries = new WeakMap<FileSystem, ImageRegistry>();

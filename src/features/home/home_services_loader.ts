@@ -30,8 +30,8 @@ export interface HomeServicesLoaderOptions {
 const LOADING: HomeServicesState = Object.freeze({ kind: 'loading' });
 
 /**
- * Opens the shell's services in their fixed order, applies the stored theme and language, and
- * publishes the services. Holds them for the life of the shell and disposes them when it goes.
+ * Opens the shell's services (the conversation store first, on whose data root the others open),
+ * applies the stored theme and language, and publishes the services. Holds them for the life of the shell and disposes them when it goes.
  *
  * One load runs at a time: a retry while a load runs is ignored, so two stores never open one data
  * root side by side. The shell attaches when shown and detaches when removed; React's development
@@ -101,14 +101,20 @@ export class HomeServicesLoader extends Listenable {
       const root = conversationRepository.rootDir;
       const regexRepository = new RegexRepository(root);
       made.regexRepository = regexRepository;
-      await regexRepository.load();
       const settingsRepository = new SettingsRepository(root);
       made.settingsRepository = settingsRepository;
       const themePlanController = new ThemePlanController(settingsRepository);
       made.themePlanController = themePlanController;
-      await themePlanController.load();
-      const theme = await settingsRepository.getThemeSettings();
-      const localeCode = await settingsRepository.getLocaleCode();
+      // The rule store keeps files of its own and only later screens read it: it loads beside the
+      // settings that the first list waits for, instead of before them.
+      const [, [theme, localeCode]] = await whenBoth(
+        regexRepository.load(),
+        themePlanController
+          .load()
+          .then(() =>
+            Promise.all([settingsRepository.getThemeSettings(), settingsRepository.getLocaleCode()]),
+          ),
+      );
       if (!current()) {
         releaseServices(made);
         return;
@@ -150,6 +156,17 @@ export class HomeServicesLoader extends Listenable {
     this._state = Object.freeze(state);
     this.notifyListeners();
   }
+}
+
+/**
+ * Both results once both have settled; the first failure otherwise. Unlike `Promise.all` it waits for
+ * the other to end too, so nothing still runs on services that the failure then releases.
+ */
+async function whenBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }
 
 /**

@@ -4,10 +4,9 @@ import { useL10n } from '../../localization/app_localizations_provider';
 import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
+import { ScreenSlot } from '../../widgets/lazy_screen';
 import { useService } from '../../widgets/use_service';
-import { ConversationsScreen } from '../conversations/library/conversation_list_screen';
-import { RegexManagerScreen } from '../regex/screens/regex_manager_screen';
-import { SettingsScreen } from '../settings/screen/settings_screen';
+import { ConversationsScreen, RegexManagerScreen, SettingsScreen } from './home_screens';
 import { AppIcon } from '../../widgets/app_icons';
 import { ChatTypography } from './chat_typography';
 import { GlobalFonts } from './global_fonts';
@@ -59,22 +58,26 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   } else {
     const services = state.services;
     tabs = [
-      <ConversationsScreen
-        key="conversations"
-        conversationRepository={services.conversationRepository}
-        settingsRepository={services.settingsRepository}
-        readerPage={readerPage!}
-      />,
-      <RegexManagerScreen key="regex" repository={services.regexRepository} />,
-      <SettingsScreen
-        key="settings"
-        rootDirectory={services.conversationRepository.rootDir}
-        settingsRepository={services.settingsRepository}
-        conversationRepository={services.conversationRepository}
-        themeController={themeController}
-        themePlanController={services.themePlanController}
-        localeController={localeController}
-      />,
+      <ScreenSlot key="conversations" title={APP_TITLE} fallback={<ConversationsLoadingScaffold />}>
+        <ConversationsScreen
+          conversationRepository={services.conversationRepository}
+          settingsRepository={services.settingsRepository}
+          readerPage={readerPage!}
+        />
+      </ScreenSlot>,
+      <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
+        <RegexManagerScreen repository={services.regexRepository} />
+      </ScreenSlot>,
+      <ScreenSlot key="settings" title={l10n.t('设置')} fallback={<LoadingScaffold title={l10n.t('设置')} />}>
+        <SettingsScreen
+          rootDirectory={services.conversationRepository.rootDir}
+          settingsRepository={services.settingsRepository}
+          conversationRepository={services.conversationRepository}
+          themeController={themeController}
+          themePlanController={services.themePlanController}
+          localeController={localeController}
+        />
+      </ScreenSlot>,
     ];
   }
 

@@ -58,11 +58,16 @@ export class ConversationGroupController extends Listenable {
   async load(): Promise<void> {
     let orders: ReadonlyMap<string, readonly string[]> = new Map();
     let collapsed: ReadonlyMap<string, CollapseMap> = new Map();
-    try {
-      orders = await this.store.getConversationGroupOrders();
-      collapsed = await this.store.getConversationGroupExpanded();
-    } catch {
-      // Shown as the default order, all expanded; the next change writes what the user sets.
+    // Both are read at once; a failed read leaves what it and the reads after it would give empty, as
+    // reading them one after the other would: shown as the default order, all expanded, and the next
+    // change writes what the user sets.
+    const [ordersRead, collapsedRead] = await Promise.allSettled([
+      this.store.getConversationGroupOrders(),
+      this.store.getConversationGroupExpanded(),
+    ]);
+    if (ordersRead.status === 'fulfilled') {
+      orders = ordersRead.value;
+      if (collapsedRead.status === 'fulfilled') collapsed = collapsedRead.value;
     }
     this.publish({
       loaded: true,

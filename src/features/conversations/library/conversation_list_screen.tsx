@@ -12,7 +12,6 @@ import { useService } from '../../../widgets/use_service';
 import { AppIcon } from '../../../widgets/app_icons';
 import { APP_TITLE, CenteredProgress, ImportFab, RetryMessage, TabScaffold } from '../../../widgets/tab_scaffold';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
-import { showEditMetaDialog } from './conversation_edit_dialog';
 import { ConversationGroupList } from './conversation_group_list';
 import { ConversationGroupController } from './conversation_group_controller';
 import { conversationGroupModes, ConversationGroupMode, type CollapseMap } from './conversation_groups';
@@ -168,6 +167,8 @@ export function ConversationsScreen({
           void loader.refresh();
           return;
         }
+        // The dialog's code comes with the first long press.
+        const { showEditMetaDialog } = await import('./conversation_edit_dialog');
         const result = await showEditMetaDialog(stack, conversation);
         if (!result || !isShown()) return;
         if (result.kind === 'delete') {

@@ -2,6 +2,7 @@ import { memo, type CSSProperties } from 'react';
 import type { Offset } from '../../../theme/chat_style';
 import type { AvatarShape } from '../../../theme/chat_style_enums';
 import { AvatarFrame } from '../../../widgets/avatar_frame';
+import { imageLoading } from '../../../widgets/image_registry';
 import type { AvatarOverlayPlacement } from './avatar_overlay_geometry';
 
 /** The avatar's look, the same on every floor of one role. */
@@ -95,7 +96,7 @@ export const AvatarWithDecoration = memo(function AvatarWithDecoration({
         data-layer="avatar-decoration"
         src={look.decoration}
         alt=""
-        loading="lazy"
+        loading={imageLoading(look.decoration)}
         draggable={false}
         style={decoration}
       />

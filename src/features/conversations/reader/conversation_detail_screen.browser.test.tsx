@@ -28,7 +28,14 @@ afterEach(async () => {
   mounted?.unmount();
   mounted = null;
   vi.restoreAllMocks();
-  await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
+  // Leaving the reader writes its HTML cache; the folder can go once that write has ended.
+  await vi.waitFor(
+    () => navigator.storage.getDirectory().then((s) => s.removeEntry(folder, { recursive: true })),
+    {
+      timeout: 3000,
+      interval: 100,
+    },
+  );
 });
 
 async function openReader(floorCount: number) {

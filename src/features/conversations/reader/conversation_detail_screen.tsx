@@ -96,6 +96,8 @@ const listScrollMs = 220;
 const pageTurnMs = 180;
 /** Waits before each try to scroll a floor page to a search hit, while the page is being built. */
 const searchHitRetryMs = [80, 120, 160];
+/** Frames to wait at most for the list to show itself at its opening item. */
+const hiddenListFrames = 60;
 /** A far list jump is checked again this many times once the floors on the way have been measured. */
 const realignAttempts = 3;
 
@@ -221,6 +223,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   _scrollElement: HTMLElement | null = null;
   /** Floors the list has laid out, with their offsets: the list's report of its items. */
   _itemPositions: readonly ListItem<unknown>[] = [];
+  private _positionsFrameRequested = false;
   _pageController: FloorPagerHandle | null = null;
   /** Source index -> the scrolling element of that floor's page, while it is mounted. */
   _floorScrollPositions = new Map<number, HTMLElement>();
@@ -420,12 +423,36 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   /** The list's report of the items it laid out; the first one completes the opening jump. */
   _onItemsRendered(items: readonly ListItem<unknown>[], initialItem: number): void {
     this._itemPositions = items;
-    this._onPositionsChanged();
+    // Rows just mounted are measured and placed in the next layout: follow them from there.
+    this._followPositionsAfterLayout(0);
     if (this._didInitialListJump || items.length === 0) return;
     this._didInitialListJump = true;
     this._initialIndex = null;
     const source = this._sourceIndexForVisible(initialItem);
     if (source !== null) this._queueHtmlBuild(source, { highPriority: true });
+  }
+
+  /** Follows the list after the next layout; while it is still hidden on its way to the opening item, later. */
+  private _followPositionsAfterLayout(attempt: number): void {
+    if (this._positionsFrameRequested && attempt === 0) return;
+    this._positionsFrameRequested = true;
+    requestAnimationFrame(() => {
+      if (!this._mounted) {
+        this._positionsFrameRequested = false;
+        return;
+      }
+      if (this._listHidden() && attempt < hiddenListFrames) {
+        this._followPositionsAfterLayout(attempt + 1);
+        return;
+      }
+      this._positionsFrameRequested = false;
+      this._onPositionsChanged();
+    });
+  }
+
+  private _listHidden(): boolean {
+    const list = this._scrollElement?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+    return list?.style.visibility === 'hidden';
   }
 
   /** The pages are shown; the first time, the opening page asks for its HTML first. */
@@ -487,17 +514,43 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     }, saveDelayMs);
   }
 
-  /** Follows the floors in view of the list: from their offsets and the viewport, not what is mounted. */
-  _onPositionsChanged = (): void => {
+  /**
+   * Visible indices of the list items at least partly inside the viewport, from the rows' offsets in
+   * the list and the viewport, not from what is mounted (which includes the rows laid out around it).
+   * One rectangle, of the element that holds the rows, places them all; the rows' own offsets are read
+   * from the last layout, so nothing is laid out again per row.
+   */
+  _itemsInView(): number[] {
     const element = this._scrollElement;
-    if (!element || !this._mounted) return;
-    const top = element.scrollTop - listTopPadding;
-    const bottom = top + element.clientHeight;
+    if (!element) return [];
+    const list = element.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+    const rows = list?.children;
+    // Until the list has reached its opening item it is laid out but hidden, at a place of no meaning.
+    if (!list || !rows || rows.length === 0 || list.style.visibility === 'hidden') return [];
+    const first = rows[0] as HTMLElement;
+    const rowsTop =
+      list.getBoundingClientRect().top -
+      element.getBoundingClientRect().top +
+      (parseFloat(list.style.paddingTop) || 0);
+    const height = element.clientHeight;
+    const shown: number[] = [];
+    for (const row of rows) {
+      if (!(row instanceof HTMLElement)) continue;
+      const index = Number(row.dataset.index);
+      if (!Number.isInteger(index)) continue;
+      const top = rowsTop + row.offsetTop - first.offsetTop;
+      if (top + row.offsetHeight > 0 && top < height) shown.push(index);
+    }
+    return shown;
+  }
+
+  /** Follows the floors in view of the list. */
+  _onPositionsChanged = (): void => {
+    if (!this._mounted) return;
     let min = Infinity;
     let max = -Infinity;
-    for (const item of this._itemPositions) {
-      if (item.offset + item.size <= top || item.offset >= bottom) continue;
-      const source = this._visibleSourceIndices[item.index];
+    for (const visible of this._itemsInView()) {
+      const source = this._visibleSourceIndices[visible];
       if (source === undefined) continue;
       min = Math.min(min, source);
       max = Math.max(max, source);
@@ -565,15 +618,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   }
 
   private _firstItemInView(): number | null {
-    const element = this._scrollElement;
-    if (!element) return null;
-    const top = element.scrollTop - listTopPadding;
-    let first: number | null = null;
-    for (const item of this._itemPositions) {
-      if (item.offset + item.size <= top + 1 || item.offset >= top + element.clientHeight) continue;
-      if (first === null || item.index < first) first = item.index;
-    }
-    return first;
+    const shown = this._itemsInView();
+    return shown.length === 0 ? null : Math.min(...shown);
   }
 
   // The floor-number field.

@@ -12,7 +12,12 @@ import { boxShadowsToCss, cssString, textStyleToCss, type BaseTextStyle } from '
 import { AppIcon } from '../../../widgets/app_icons';
 import { BubbleBorderOverlay } from '../../../widgets/bubble_border_overlay';
 import { HtmlMessageView } from '../../../widgets/html_message_view';
-import { useImageSource, type ImageRegistry, type ImageSource } from '../../../widgets/image_registry';
+import {
+  imageLoading,
+  useImageSource,
+  type ImageRegistry,
+  type ImageSource,
+} from '../../../widgets/image_registry';
 import { MessageRole } from '../models/message';
 import {
   _avatarOverlayPlacement,
@@ -489,7 +494,7 @@ function ThemeImageView({
         }}
       />
     );
-  return <img src={url} alt="" loading="lazy" draggable={false} style={css.img} />;
+  return <img src={url} alt="" loading={imageLoading(url)} draggable={false} style={css.img} />;
 }
 
 function translate(offset: Offset): string | undefined {
@@ -1066,7 +1071,13 @@ export function PageBackground({
   if (url !== null)
     return (
       <div data-layer="chat-background" style={{ ...layer, opacity }}>
-        <img src={url} alt="" loading="lazy" draggable={false} style={_themeImageCssImg('cover')} />
+        <img
+          src={url}
+          alt=""
+          loading={imageLoading(url)}
+          draggable={false}
+          style={_themeImageCssImg('cover')}
+        />
       </div>
     );
   if (color !== null)

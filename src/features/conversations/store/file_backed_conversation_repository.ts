@@ -21,21 +21,7 @@ import {
   snapshotsDir,
   type _ConversationEntry,
 } from './conversation_index';
-import {
-  _importChatboxHtml,
-  _importChatExportMarkdown,
-  _importCorvinaTheater,
-  _importSillyTavernJsonlDraft,
-  type ConversationImportOptions,
-  type ImportFile,
-  type SillyTavernImportOptions,
-} from './conversation_imports';
-import { _mergeImportIntoConversation } from './merge/conversation_merge';
-import {
-  _ensureSnapshotsBackfill,
-  _getRecoveryOverview,
-  _restoreConversations,
-} from './conversation_recovery';
+import type { ConversationImportOptions, ImportFile, SillyTavernImportOptions } from './conversation_imports';
 import {
   _deleteTheaterPage,
   _getCharAvatarRelativePath,
@@ -59,13 +45,8 @@ import {
 } from './conversation_reading_state';
 import type { ConversationRepository } from './conversation_repository';
 import { FilePresence } from './file_presence';
-import { _getConversation, _loadCorvinaTheater } from './conversation_snapshots';
 import type { CorvinaTheaterBackupParseResult } from '../../importer/corvina_theater_backup';
 import type { SillyTavernJsonlImportDraft } from '../../importer/sillytavern_jsonl';
-import {
-  _findMergeCandidateForImport,
-  _findMergeCandidateForSillyTavernDraft,
-} from './merge/merge_candidate_search';
 import {
   Conversation,
   unknownSourceType,
@@ -78,6 +59,14 @@ import {
 
 /** The data root's folder name inside the app's documents folder. */
 export const dataRootName = 'Lumora';
+
+// Reading messages, importing, merging and recovery come with the first call that needs them: the
+// library lists conversations without their code, nor that of the four parsers.
+const snapshots = () => import('./conversation_snapshots');
+const imports = () => import('./conversation_imports');
+const mergeCandidateSearch = () => import('./merge/merge_candidate_search');
+const merge = () => import('./merge/conversation_merge');
+const recovery = () => import('./conversation_recovery');
 
 /** Raised by a change when the index file cannot be read and could not be copied aside. */
 export class UnreadableIndexError extends Error {
@@ -172,68 +161,68 @@ export class FileBackedConversationRepository extends Listenable implements Conv
   }
 
   /** A chat conversation with its messages; null for theater backups and when nothing can be loaded. */
-  getConversation(conversationId: string): Promise<Conversation | null> {
-    return _getConversation(this, conversationId);
+  async getConversation(conversationId: string): Promise<Conversation | null> {
+    return (await snapshots())._getConversation(this, conversationId);
   }
 
   /** A theater conversation's pages without the deleted ones; null for other conversations. */
-  loadCorvinaTheater(conversationId: string): Promise<CorvinaTheaterBackupParseResult | null> {
-    return _loadCorvinaTheater(this, conversationId);
+  async loadCorvinaTheater(conversationId: string): Promise<CorvinaTheaterBackupParseResult | null> {
+    return (await snapshots())._loadCorvinaTheater(this, conversationId);
   }
 
   /** Stores a SillyTavern chat from the draft built of its file; resolves to the new conversation id. */
-  importSillyTavernJsonlDraft(options: SillyTavernImportOptions): Promise<string> {
-    return _importSillyTavernJsonlDraft(this, options);
+  async importSillyTavernJsonlDraft(options: SillyTavernImportOptions): Promise<string> {
+    return (await imports())._importSillyTavernJsonlDraft(this, options);
   }
 
-  importChatboxHtml(options: ConversationImportOptions): Promise<string> {
-    return _importChatboxHtml(this, options);
+  async importChatboxHtml(options: ConversationImportOptions): Promise<string> {
+    return (await imports())._importChatboxHtml(this, options);
   }
 
-  importChatExportMarkdown(options: ConversationImportOptions): Promise<string> {
-    return _importChatExportMarkdown(this, options);
+  async importChatExportMarkdown(options: ConversationImportOptions): Promise<string> {
+    return (await imports())._importChatExportMarkdown(this, options);
   }
 
-  importCorvinaTheater(options: ConversationImportOptions): Promise<string> {
-    return _importCorvinaTheater(this, options);
+  async importCorvinaTheater(options: ConversationImportOptions): Promise<string> {
+    return (await imports())._importCorvinaTheater(this, options);
   }
 
   /** The stored conversation of the file's format that the file overlaps most; the file's errors are raised. */
-  findMergeCandidateForImport(
+  async findMergeCandidateForImport(
     file: ImportFile,
     type: ConversationImportType,
   ): Promise<ConversationMergeCandidate | null> {
-    return _findMergeCandidateForImport(this, file, type);
+    return (await mergeCandidateSearch())._findMergeCandidateForImport(this, file, type);
   }
 
-  findMergeCandidateForSillyTavernDraft(
+  async findMergeCandidateForSillyTavernDraft(
     draft: SillyTavernJsonlImportDraft,
   ): Promise<ConversationMergeCandidate | null> {
-    return _findMergeCandidateForSillyTavernDraft(this, draft);
+    return (await mergeCandidateSearch())._findMergeCandidateForSillyTavernDraft(this, draft);
   }
 
   /** Merges the file into the conversation it overlaps; false, writing nothing, when it cannot. */
-  mergeImportIntoConversation(
+  async mergeImportIntoConversation(
     file: ImportFile,
     preferExisting: boolean,
     conversationId: string,
     type: ConversationImportType,
   ): Promise<boolean> {
-    return _mergeImportIntoConversation(this, file, preferExisting, conversationId, type);
+    return (await merge())._mergeImportIntoConversation(this, file, preferExisting, conversationId, type);
   }
 
-  getRecoveryOverview(): Promise<ConversationRecoveryOverview> {
-    return _getRecoveryOverview(this);
+  async getRecoveryOverview(): Promise<ConversationRecoveryOverview> {
+    return (await recovery())._getRecoveryOverview(this);
   }
 
   /** Adds the conversations that the index lacks, from the newest usable backup or the files on disk. */
-  restoreConversations(): Promise<ConversationRestoreResult> {
-    return _restoreConversations(this);
+  async restoreConversations(): Promise<ConversationRestoreResult> {
+    return (await recovery())._restoreConversations(this);
   }
 
   /** Writes every missing snapshot from its stored source; failures are ignored, nothing is notified. */
-  ensureSnapshotsBackfill(): Promise<void> {
-    return _ensureSnapshotsBackfill(this);
+  async ensureSnapshotsBackfill(): Promise<void> {
+    return (await recovery())._ensureSnapshotsBackfill(this);
   }
 
   async updateConversationMeta(
