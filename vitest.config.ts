@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
@@ -31,10 +31,19 @@ function chromiumProvider(): BrowserProviderOption {
   };
 }
 
-/** The icon modules that the app's one icon table imports, each a dependency of its own. */
+/**
+ * Every icon module that the app's sources import, each a dependency of its own: pre-bundled up front, so
+ * that no test run discovers one midway and reloads.
+ */
 function iconModules(): string[] {
-  const table = readFileSync(new URL('./src/widgets/app_icons.tsx', import.meta.url), 'utf8');
-  return [...table.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)].map((match) => match[1]);
+  const sources = new URL('./src/', import.meta.url);
+  const modules = new Set<string>();
+  for (const name of readdirSync(sources, { recursive: true, encoding: 'utf8' })) {
+    if (!name.endsWith('.tsx')) continue;
+    const text = readFileSync(new URL(name, sources), 'utf8');
+    for (const match of text.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)) modules.add(match[1]);
+  }
+  return [...modules].sort();
 }
 
 export default defineConfig({

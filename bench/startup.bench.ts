@@ -15,7 +15,7 @@ import * as path from 'node:path';
 import type { Browser } from 'playwright';
 import { libraryFiles, seedDataRoot, type StoredConversation } from '../e2e/library_seed.ts';
 import { benchLibrary, withBuiltApp } from './built_app.ts';
-import { ratio } from './measure.ts';
+import { median, ratio } from './measure.ts';
 
 const RUNS = 7;
 const CONVERSATIONS = 500;
@@ -162,10 +162,6 @@ async function builtScripts(outDir: string): Promise<string[]> {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function report(label: string, times: StartupTimes): void {
   console.log(

@@ -12,7 +12,8 @@ type StoredPack = RegexPackJson;
 const navigation = (page: Page) => page.locator('.MuiBottomNavigation-root');
 const regexTab = (page: Page) => page.locator('[data-tab-index="1"]');
 const packCard = (page: Page, id: string) => regexTab(page).locator(`[data-pack-id="${id}"]`);
-const packCardNamed = (page: Page, name: string) => regexTab(page).locator('[data-pack-id]', { hasText: name });
+const packCardNamed = (page: Page, name: string) =>
+  regexTab(page).locator('[data-pack-id]', { hasText: name });
 const ruleRows = (page: Page) => page.locator('[data-rule-id]');
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -48,7 +49,9 @@ async function importFiles(page: Page, files: { name: string; text: string }[]):
   await regexTab(page).getByRole('button', { name: '导入' }).click();
   await (
     await chooser
-  ).setFiles(files.map((file) => ({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text) })));
+  ).setFiles(
+    files.map((file) => ({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text) })),
+  );
 }
 
 const script = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -69,7 +72,10 @@ test.describe('the rule-pack manager', () => {
     const preset = packCard(page, 'tag_preset');
     await expect(preset).toContainText('标签（预置）');
     await expect(preset).toContainText('0 / 20 启用');
-    await expect(regexTab(page).locator('[data-pack-id]').first()).toHaveAttribute('data-pack-id', 'tag_preset');
+    await expect(regexTab(page).locator('[data-pack-id]').first()).toHaveAttribute(
+      'data-pack-id',
+      'tag_preset',
+    );
 
     await preset.getByRole('switch').click();
     await expect(preset.getByRole('switch')).not.toBeChecked();
@@ -84,8 +90,12 @@ test.describe('the rule-pack manager', () => {
     await expect(page.getByRole('heading', { name: '标签（预置）' })).toHaveCount(0);
   });
 
-  test('creates, renames and deletes a pack; the back button cancels its sheet and dialogs', async ({ page }) => {
-    await seedPacks(page, [{ id: 'p1', name: 'beautify', enabled: true, rules: [rule('a', 'A'), rule('b', 'B', false)] }]);
+  test('creates, renames and deletes a pack; the back button cancels its sheet and dialogs', async ({
+    page,
+  }) => {
+    await seedPacks(page, [
+      { id: 'p1', name: 'beautify', enabled: true, rules: [rule('a', 'A'), rule('b', 'B', false)] },
+    ]);
     await openRegexTab(page);
     await expect(packCard(page, 'p1')).toContainText('1 / 2 启用');
 
@@ -183,7 +193,9 @@ test.describe('the rule-pack manager', () => {
       { name: 'a.json', text: JSON.stringify(script('a')) },
       { name: 'b.json', text: JSON.stringify(script('b')) },
     ]);
-    await expect(dialog(page).getByRole('textbox', { name: '名称' })).toHaveValue(/^正则 \d{4}-\d\d-\d\dT\d{6}$/);
+    await expect(dialog(page).getByRole('textbox', { name: '名称' })).toHaveValue(
+      /^正则 \d{4}-\d\d-\d\dT\d{6}$/,
+    );
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await page.waitForTimeout(300);
@@ -290,11 +302,9 @@ test.describe('a pack page', () => {
     await touchDrag(page, ruleRows(page).first().locator('[data-drag-handle]'), ruleRows(page).nth(2), 30);
     await expect(ruleRows(page).nth(2)).toContainText('bold');
     await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
-    await expect.poll(async () => (await storedPacks(page))[1].rules.map((r) => r.name)).toEqual([
-      'second',
-      'third',
-      'bold',
-    ]);
+    await expect
+      .poll(async () => (await storedPacks(page))[1].rules.map((r) => r.name))
+      .toEqual(['second', 'third', 'bold']);
     await page.reload();
     stored = (await storedPacks(page))[1].rules;
     expect(stored.map((r) => [r.name, r.order])).toEqual([
@@ -321,7 +331,12 @@ test.describe('a pack page', () => {
 
   test('shows a stored pattern that does not compile in the error line', async ({ page }) => {
     await seedPacks(page, [
-      { id: 'p1', name: 'imported', enabled: true, rules: [{ ...rule('bad', 'bad'), findRaw: '(' }, rule('ok', 'ok')] },
+      {
+        id: 'p1',
+        name: 'imported',
+        enabled: true,
+        rules: [{ ...rule('bad', 'bad'), findRaw: '(' }, rule('ok', 'ok')],
+      },
     ]);
     await openRegexTab(page);
     await packCard(page, 'p1').getByText('imported').click();
@@ -356,7 +371,10 @@ test.describe('a pack page', () => {
     await touchDrag(page, ruleRows(page).nth(1).locator('[data-drag-handle]'), ruleRows(page).first(), -20);
     await expect(ruleRows(page).first()).toContainText('content · 屏蔽');
     await expect
-      .poll(async () => (await storedPacks(page))[0].rules.slice(0, 2).map((r) => r.name))
+      // The file may not exist until the drop's write lands.
+      .poll(async () => (await storedPacks(page))[0]?.rules.slice(0, 2).map((r) => r.name), {
+        timeout: 15_000,
+      })
       .toEqual(['content · 屏蔽', 'content · 展开']);
   });
 

@@ -55,11 +55,21 @@ test.afterEach(() => {
 
 test('the page shows its items in order; theme mode and language are stored and kept', async ({ page }) => {
   await openSettings(page);
-  await expect(settingsPage(page).locator('[data-item]')).toHaveCount(6);
+  await expect(settingsPage(page).locator('[data-item]')).toHaveCount(9);
   const keys = await settingsPage(page)
     .locator('[data-item]')
     .evaluateAll((items) => items.map((el) => el.getAttribute('data-item')));
-  expect(keys).toEqual(['avatar', 'themeMode', 'language', 'themeColors', 'themePlan', 'chatStyle']);
+  expect(keys).toEqual([
+    'avatar',
+    'themeMode',
+    'language',
+    'themeColors',
+    'themePlan',
+    'chatStyle',
+    'recovery',
+    'importSupport',
+    'legal',
+  ]);
   await expect(item(page, 'avatar')).toContainText('用户头像');
   await expect(item(page, 'avatar')).toContainText('未设置');
   await expect(item(page, 'themeMode')).toContainText('跟随系统');

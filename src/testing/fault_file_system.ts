@@ -1,7 +1,8 @@
 import type { FileData, FileSystem } from '../platform/file_system';
 
 /** The operations that a test can make fail. */
-export type FileOp = 'readText' | 'write' | 'replace' | 'move' | 'copy' | 'deleteFile' | 'list';
+export type FileOp =
+  'readBytes' | 'readText' | 'readFile' | 'write' | 'replace' | 'move' | 'copy' | 'deleteFile' | 'list';
 
 /**
  * Per operation, the paths on which it fails while the test returns true: the path read, written, listed
@@ -41,14 +42,16 @@ export class FaultyFileSystem implements FileSystem {
   get description() {
     return this.inner.description;
   }
-  readBytes(path: string) {
+  async readBytes(path: string) {
+    await this.check('readBytes', path);
     return this.inner.readBytes(path);
   }
   async readText(path: string) {
     await this.check('readText', path);
     return this.inner.readText(path);
   }
-  readFile(path: string) {
+  async readFile(path: string) {
+    await this.check('readFile', path);
     return this.inner.readFile(path);
   }
   async write(path: string, data: FileData) {

@@ -32,6 +32,10 @@ import RuleIcon from '@mui/icons-material/Rule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTipOutlined';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
@@ -71,6 +75,10 @@ const ICONS = {
   editNote: EditNoteIcon,
   starBorder: StarBorderIcon,
   chevronLeft: ChevronLeftIcon,
+  restore: RestoreIcon,
+  favoriteBorder: FavoriteBorderIcon,
+  privacy: PrivacyTipIcon,
+  description: DescriptionIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

@@ -8,12 +8,12 @@ import { textStyleToCss, type BaseTextStyle } from '../theme/css_values';
 import type { ChatStyle } from '../theme/chat_style';
 import type { ChatTextAlign } from '../theme/chat_style_enums';
 import { colorToRgba, parseColor, withOpacity } from '../theme/color';
+import { base64ToBytes } from '../platform/base64';
 import {
   decodeFallbackPayload,
   extractFencedCodeBlocks,
   type FencedCodeBlock,
 } from '../features/formatting/fenced_code_fallback';
-import { base64ToBytes } from '../platform/base64';
 import { decodeUtf8Strict, trimWs } from '../platform/text';
 import { LumoraWebviewBlock } from './lumora_webview_block';
 import { messageFragmentCache } from './message_html_sanitizer';

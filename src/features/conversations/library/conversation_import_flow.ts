@@ -5,7 +5,7 @@
  * temporary folders are passed in, so a run is plain code that also runs in Node.
  */
 import type { AppLocalizations } from '../../../localization/app_localizations';
-import { _pad2, type DateTime } from '../../../platform/date_time';
+import { _formatCompactDate } from '../../../platform/compact_date';
 import { FormatError } from '../../../platform/errors';
 import { stem } from '../../../platform/paths';
 import type { TempFolder, TempFolders } from '../../../platform/temp_folder';
@@ -193,11 +193,8 @@ export function _defaultTitle(pickedName: string, resolvedName: string): string 
   return stem(trimWs(pickedName) === '' ? resolvedName : pickedName);
 }
 
-/** "2024-03-07 09:05" in local time; the year unpadded. */
-export function _formatCompactDate(time: DateTime): string {
-  const t = time.toLocal();
-  return `${t.year}-${_pad2(t.month)}-${_pad2(t.day)} ${_pad2(t.hour)}:${_pad2(t.minute)}`;
-}
+// The one compact date of the app, shared with the settings page's recovery card.
+export { _formatCompactDate };
 
 /** What the theater import dialog works out before it opens. */
 export interface _TheaterDialogSummary {

@@ -5,6 +5,7 @@ import { DateTime } from '../../../platform/date_time';
 import { ConversationImportType, ConversationRestoreSource } from '../models/conversation';
 import {
   importText,
+  openedAt,
   openTestStore,
   sillyTavernChat,
   storedEntry,
@@ -273,6 +274,33 @@ describe('what recovery leaves alone', () => {
     store.notifications = 0;
     expect(await store.repo.restoreConversations()).toMatchObject({ source: 'none', count: 0 });
     expect(await store.root.readText('index.json')).toBe(before);
+    expect(store.notifications).toBe(0);
+  });
+
+  it('reads no stored file of a conversation that the index already holds', async () => {
+    await importText(store, ConversationImportType.chatExportMarkdown, 'User:\nhello\n');
+    await importText(store, ConversationImportType.sillyTavernJsonl, sillyTavernChat([['Kit', 'hi']]));
+    // A stray import of an id the index lacks is still read and added.
+    await store.root.write('imports/conv_stray.md', 'User:\nagain\n');
+    const read: string[] = [];
+    const count = (path: string) => {
+      if (/(^|\/)(imports|snapshots)\//.test(path)) read.push(path);
+      return false;
+    };
+    Object.assign(store.faults, { readFile: count, readBytes: count, readText: count });
+
+    expect(await store.repo.restoreConversations()).toMatchObject({ source: 'rebuild', count: 1 });
+    expect(read).toEqual(['imports/conv_stray.md']);
+  });
+
+  it('counts an unreadable index among the backups even when the overview is the first read', async () => {
+    await store.root.write('index.json', '{');
+    const overview = await store.repo.getRecoveryOverview();
+    expect(overview).toMatchObject({
+      backupCount: 1,
+      latestBackupAt: DateTime.fromEpochMillis(openedAt.epochMs),
+    });
+    expect(await store.root.readText(`index.corrupt.${openedAt.epochMs}.json`)).toBe('{');
     expect(store.notifications).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import { FileNotFoundError } from '../../../platform/errors';
 import type { DirEntry } from '../../../platform/file_system';
 import { extension, isSafeSegment, join, resolveUnderRoot, stem } from '../../../platform/paths';
 import { isBlank, trimWs } from '../../../platform/text';
+import { yieldToPage } from '../../../platform/ui_slices';
 import { ChatExportMarkdownParser } from '../../importer/chat_export_markdown';
 import { ChatboxHtmlParser } from '../../importer/chatbox_html';
 import {
@@ -185,9 +186,13 @@ export async function _listRecoverableSnapshotFiles(
 // ---------------------------------------------------------------------------------------------------
 // Overview and restore
 
-/** @internal What a restore could use: backups, stored import files and snapshot files as recognised. */
+/**
+ * @internal What a restore could use: backups, stored import files and snapshot files as recognised. The
+ * index is read first, as by every read of the store, so that an unreadable one is already set aside and
+ * counted among the backups rather than after whichever read comes next.
+ */
 export async function _getRecoveryOverview(store: _RecoveryStore): Promise<ConversationRecoveryOverview> {
-  await store._chain.settled();
+  await store._readIndex();
   const backups = await _listCorruptedIndexBackups(store);
   const imports = await _listRecoverableImportFiles(store);
   const snapshots = await _listRecoverableSnapshotFiles(store);
@@ -232,7 +237,7 @@ export function _restoreConversations(store: _RecoveryStore): Promise<Conversati
       if (added.length > 0) return addAndWrite(added, ConversationRestoreSource.backup);
     }
 
-    const added = missingFrom((await _rebuildIndexFromDisk(store)).conversations);
+    const added = missingFrom((await _rebuildIndexFromDisk(store, known)).conversations);
     if (added.length === 0) return nothingRestored;
     return addAndWrite(added, ConversationRestoreSource.rebuild);
   });
@@ -410,26 +415,34 @@ export async function _buildRecoveredEntryFromSnapshot(
 
 /**
  * @internal An index of every conversation the files on disk give: one per stored import file that parses,
- * then one per snapshot file whose id has none; latest update first.
+ * then one per snapshot file whose id has none; latest update first. Ids in `skip` are left out before
+ * their files are read, so a restore over a healthy index parses nothing; the page gets a turn after
+ * every file that is read, since one import can take long to parse.
  */
-export async function _rebuildIndexFromDisk(store: _RecoveryStore): Promise<_Index> {
+export async function _rebuildIndexFromDisk(
+  store: _RecoveryStore,
+  skip: ReadonlySet<string> = new Set(),
+): Promise<_Index> {
   const byId = new Map<string, _ConversationEntry>();
   for (const recoverable of await _listRecoverableImportFiles(store)) {
+    if (skip.has(recoverable.conversationId)) continue;
     try {
       byId.set(recoverable.conversationId, await _buildRecoveredEntryFromImport(store, recoverable));
     } catch {
       // An unreadable or unparsable file gives no conversation.
     }
+    await yieldToPage();
   }
   for (const snapshot of await _listRecoverableSnapshotFiles(store)) {
     const id = snapshot.conversationId;
-    if (!isSafeSegment(id) || byId.has(id)) continue;
+    if (!isSafeSegment(id) || byId.has(id) || skip.has(id)) continue;
     try {
       const entry = await _buildRecoveredEntryFromSnapshot(store, snapshot.file, id, snapshot.file);
       if (entry !== null) byId.set(id, entry);
     } catch {
       // As above.
     }
+    await yieldToPage();
   }
   const entries = [...byId.values()].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
   return new _Index(1, entries);

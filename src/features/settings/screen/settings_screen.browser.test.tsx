@@ -13,6 +13,7 @@ import { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { ThemePreset } from '../../../theme/theme_preset';
 import { usePageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
+import type { ConversationRecoveryOverview } from '../../conversations/models/conversation';
 import { FileBackedConversationRepository } from '../../conversations/store/file_backed_conversation_repository';
 import { ChatTypography } from '../../home/chat_typography';
 import { SettingsRepository } from '../store/settings_repository';
@@ -43,6 +44,7 @@ beforeEach(async () => {
 afterEach(async () => {
   mounted?.unmount();
   mounted = null;
+  vi.restoreAllMocks();
   await props.settingsRepository.waitForPendingWrites();
   await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true });
 });
@@ -103,5 +105,120 @@ describe('_showSnackBar', () => {
     detach();
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(page.getByText('已导入主题：A').query()).toBeNull();
+  });
+});
+
+interface Pending {
+  resolve(value: ConversationRecoveryOverview): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The real overview, handed over only when the test says so: each request waits in `held` until it is
+ * answered, so a test decides in which order the requests settle.
+ */
+function holdOverviews(): Pending[] {
+  const held: Pending[] = [];
+  const repo = props.conversationRepository;
+  const real = repo.getRecoveryOverview.bind(repo);
+  vi.spyOn(repo, 'getRecoveryOverview').mockImplementation(async () => {
+    // The store is read for real first, so the request still waits for the store's pending changes.
+    await real();
+    return new Promise<ConversationRecoveryOverview>((resolve, reject) => held.push({ resolve, reject }));
+  });
+  return held;
+}
+
+const overview = (importFileCount: number): ConversationRecoveryOverview => ({
+  latestBackupAt: null,
+  backupCount: 0,
+  importFileCount,
+  snapshotFileCount: importFileCount,
+});
+
+async function mountSettings(): Promise<void> {
+  mounted = await mountScreen(
+    <ThemeProvider theme={appTheme}>
+      <ChatTypography controller={props.themePlanController} fonts={{ ensure: async () => undefined }}>
+        <SettingsScreen {...props} />
+      </ChatTypography>
+    </ThemeProvider>,
+  );
+}
+
+const card = () => page.getByTestId('recovery-card');
+const restoreButton = () => card().getByRole('button');
+
+async function importOne(): Promise<string> {
+  return props.conversationRepository.importChatExportMarkdown({
+    file: new File(['User:\nhello\n'], 'picked.md'),
+  });
+}
+
+describe('the recovery card', () => {
+  const repo = () => props.conversationRepository;
+  it('follows the newest request only, keeping the last figures while it loads', async () => {
+    const held = holdOverviews();
+    await mountSettings();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0].resolve(overview(1));
+    await expect.element(card()).toHaveTextContent('备份 0 · 导入文件 1 · 快照 1');
+    await expect.element(restoreButton()).toBeEnabled();
+
+    // Two changes of the store, two new requests: the older answers last and is ignored.
+    const id = await importOne();
+    await repo().updateConversationMeta(id, 'Renamed', 'Default', ['Default'], '');
+    await vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(3));
+    await expect.element(restoreButton()).toBeDisabled();
+    await expect.element(card()).toHaveTextContent('导入文件 1 · 快照 1');
+    held[held.length - 1].resolve(overview(3));
+    await expect.element(card()).toHaveTextContent('导入文件 3 · 快照 3');
+    held[held.length - 2].resolve(overview(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.element(card()).toHaveTextContent('导入文件 3 · 快照 3');
+    await expect.element(restoreButton()).toBeEnabled();
+  });
+
+  it('shows a failed overview as nothing to restore', async () => {
+    const held = holdOverviews();
+    await mountSettings();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0].resolve(overview(2));
+    await expect.element(card()).toHaveTextContent('导入文件 2');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await importOne();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1].reject(new Error('listing failed'));
+    await expect.element(card()).toHaveTextContent('最近备份：未设置');
+    await expect.element(card()).toHaveTextContent('备份 0 · 导入文件 0 · 快照 0');
+    await expect.element(card()).toHaveTextContent('当前没有可恢复的数据。');
+    await expect.element(restoreButton()).toBeDisabled();
+  });
+
+  it('asks nothing of the store when the warning is cancelled, and reports a failed restore', async () => {
+    await importOne();
+    await mountSettings();
+    await expect.element(restoreButton()).toBeEnabled();
+    const overviews = vi.spyOn(repo(), 'getRecoveryOverview');
+    const restores = vi.spyOn(repo(), 'restoreConversations');
+
+    await restoreButton().click();
+    const warning = page.getByRole('dialog', { name: '恢复对话' });
+    await expect.element(warning).toBeVisible();
+    // The tap's own fresh overview, and nothing after the warning is cancelled.
+    expect(overviews).toHaveBeenCalledTimes(1);
+    await warning.getByRole('button', { name: '取消' }).click();
+    await expect.element(warning).not.toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(overviews).toHaveBeenCalledTimes(1);
+    expect(restores).not.toHaveBeenCalled();
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+
+    restores.mockRejectedValueOnce(new Error('disk full'));
+    await restoreButton().click();
+    await page.getByRole('dialog', { name: '恢复对话' }).getByRole('button', { name: '恢复对话' }).click();
+    await expect.element(page.getByText('恢复失败：Error: disk full')).toBeVisible();
+    await expect.element(restoreButton()).toBeEnabled();
+    await expect.element(restoreButton()).toHaveTextContent('恢复对话');
   });
 });

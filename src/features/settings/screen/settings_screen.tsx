@@ -25,6 +25,8 @@ import { usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
 import { useService } from '../../../widgets/use_service';
 import type { FileBackedConversationRepository } from '../../conversations/store/file_backed_conversation_repository';
+import type { ConversationRecoveryOverview } from '../../conversations/models/conversation';
+import { Listenable } from '../../../shared/listenable';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
 import { TabScaffold } from '../../../widgets/tab_scaffold';
 import type { SettingsRepository } from '../store/settings_repository';
@@ -40,25 +42,37 @@ import {
   type _ThemeSelection,
 } from './theme_choosers';
 import { ThemePlanCard } from './theme_plan_card';
+import { _buildRecoveryCard, _restoreConversations } from './recovery_card';
+import { _buildImportSupportCard, _buildLegalSection } from './legal_pages';
 
 export interface SettingsScreenProps {
   /** The data root: avatar and theme-image paths are relative to it. */
   rootDirectory: FileSystem;
   settingsRepository: SettingsRepository;
-  /** Observed by the data-recovery card, which comes with a later page item. */
+  /** Observed from mount to unmount: the recovery card follows every change of the store. */
   conversationRepository: FileBackedConversationRepository;
   themeController: ThemeController;
   themePlanController: ThemePlanController;
   localeController: LocaleController;
 }
 
+/** What the recovery card shows of the overview requests. */
+export interface _RecoveryView {
+  /** The result of the newest request that settled; null before one has, or when it failed. */
+  readonly overview: ConversationRecoveryOverview | null;
+  /** The newest request is pending. */
+  readonly isLoading: boolean;
+}
+
 /**
  * The page's one state object: the services, the page stack and the snack bar, and every action of
- * the page. Made once per mount, so that handing it to memoised tiles never re-renders them.
+ * the page. Made once per mount, so that handing it to memoised tiles never re-renders them. It
+ * notifies when the recovery card's view changes; the rest of the page follows the services.
  */
-export class _SettingsScreenState {
+export class _SettingsScreenState extends Listenable {
   readonly rootDirectory: FileSystem;
   readonly settingsRepository: SettingsRepository;
+  readonly conversationRepository: FileBackedConversationRepository;
   readonly themeController: ThemeController;
   readonly themePlanController: ThemePlanController;
   readonly localeController: LocaleController;
@@ -70,8 +84,18 @@ export class _SettingsScreenState {
   built!: ChatStyle;
   private shown = false;
 
+  /** The newest overview request; the card follows it alone. */
+  _recoveryOverviewFuture: Promise<ConversationRecoveryOverview> | null = null;
+  private recovery: _RecoveryView = Object.freeze({ overview: null, isLoading: true });
+  /** Between the confirmation of a restore and its end. */
+  _isRestoring = false;
+  /** From the tap on the restore button to the end of that run, so that a second tap starts nothing. */
+  _isRestoreRunActive = false;
+
   constructor(props: SettingsScreenProps) {
+    super();
     this.rootDirectory = props.rootDirectory;
+    this.conversationRepository = props.conversationRepository;
     this.settingsRepository = props.settingsRepository;
     this.themeController = props.themeController;
     this.themePlanController = props.themePlanController;
@@ -88,10 +112,47 @@ export class _SettingsScreenState {
 
   _attach(): () => void {
     this.shown = true;
+    this.conversationRepository.addListener(this._handleConversationRepoChanged);
+    this._refreshRecoveryOverview();
     return () => {
       this.shown = false;
+      this.conversationRepository.removeListener(this._handleConversationRepoChanged);
     };
   }
+
+  readonly _handleConversationRepoChanged = (): void => {
+    this._refreshRecoveryOverview();
+  };
+
+  /** Starts a new overview request; the card keeps the last figures until it settles. */
+  _refreshRecoveryOverview(): void {
+    const request = this.conversationRepository.getRecoveryOverview();
+    this._recoveryOverviewFuture = request;
+    const settle = (overview: ConversationRecoveryOverview | null) => {
+      if (this._recoveryOverviewFuture !== request) return;
+      this.recovery = Object.freeze({ overview, isLoading: false });
+      if (this.shown) this.notifyListeners();
+    };
+    request.then(settle, (error: unknown) => {
+      console.error('Reading the recovery overview failed', error);
+      settle(null);
+    });
+    this.recovery = Object.freeze({ overview: this.recovery.overview, isLoading: true });
+    if (this.shown) this.notifyListeners();
+  }
+
+  _recoveryView(): _RecoveryView {
+    return this.recovery;
+  }
+
+  _setRestoring(restoring: boolean): void {
+    this._isRestoring = restoring;
+    if (this.shown) this.notifyListeners();
+  }
+
+  readonly _onRestoreTap = (): void => {
+    this._runLogged(_restoreConversations(this), 'Restoring conversations');
+  };
 
   isShown(): boolean {
     return this.shown;
@@ -257,6 +318,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
         />
       </Stack>,
     ],
+    ['recovery', 24, _buildRecoveryCard(state)],
+    ['importSupport', 24, _buildImportSupportCard()],
+    ['legal', 24, _buildLegalSection(state)],
   ];
 
   return (
