@@ -245,6 +245,20 @@ test.describe('search', () => {
     await expect(currentPage(page)).toHaveAttribute('data-floor-page', '41');
   });
 
+  test('in floor mode a hit at the end of a tall floor scrolls its page to the end', async ({ page }) => {
+    const tall = (i: number) => (i === 9 ? `${'word '.repeat(900)}needle-end` : `Message ${i + 1}`);
+    await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(20, tall) }]);
+    await openReader(page);
+    await page.getByRole('button', { name: '楼层阅读模式' }).click();
+    await search(page, 'needle-end');
+    await page.locator('[data-hit-index="9"]').click();
+    await expect(currentPage(page)).toHaveAttribute('data-floor-page', '9');
+    await expect
+      .poll(() => currentPage(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
+      .toBeLessThan(24);
+    expect(await currentPage(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(500);
+  });
+
   test('assistant-only reading searches the character floors only', async ({ page }) => {
     await openLibrary(
       page,
