@@ -42,7 +42,7 @@ export function ratio(label: string, ours: number, baseline: number, target: num
   );
 }
 
-export function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

@@ -162,7 +162,6 @@ async function builtScripts(outDir: string): Promise<string[]> {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 
-
 function report(label: string, times: StartupTimes): void {
   console.log(
     `${label.padEnd(48)} median ${times.firstList.toFixed(0)} ms to the first painted list, ` +

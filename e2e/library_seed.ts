@@ -74,6 +74,69 @@ export function libraryFiles(conversations: readonly StoredConversation[]): Reco
   return files;
 }
 
+export interface StoredTheaterPage {
+  /** Epoch milliseconds: the page's id and time. */
+  id: number;
+  /** "title - role", as the backup writes it. */
+  title: string;
+  html: string;
+}
+
+export interface StoredTheater {
+  id: string;
+  title: string;
+  pages: StoredTheaterPage[];
+  lastReadIndex?: number | null;
+  theaterBookmarks?: Record<string, string>;
+  theaterPageScrollOffsets?: Record<string, number>;
+  theaterDeletedPageIds?: string[];
+  /** Bytes that no theater reader accepts. */
+  unreadable?: boolean;
+}
+
+/**
+ * Files of the data root for chat conversations and theater backups: each theater's backup file in
+ * `imports/<id>.corvina.json` (no snapshot: the reader builds it) and its index entry.
+ */
+export function theaterLibraryFiles(
+  theaters: readonly StoredTheater[],
+  conversations: readonly StoredConversation[] = [],
+): Record<string, string> {
+  const files = libraryFiles(conversations);
+  const index = JSON.parse(files['index.json']) as { version: number; conversations: unknown[] };
+  theaters.forEach((theater, i) => {
+    const relativePath = `imports/${theater.id}.corvina.json`;
+    files[relativePath] = theater.unreadable
+      ? '{"type": "something else"}'
+      : JSON.stringify({
+          type: 'corvina_theater_backup',
+          timestamp: '2024-05-01T12:00:00',
+          version: 1,
+          data: { favs: theater.pages },
+        });
+    index.conversations.push({
+      id: theater.id,
+      title: theater.title,
+      category: 'Default',
+      tags: ['Default'],
+      role: '',
+      messageCount: theater.pages.length,
+      updatedAt: `2024-06-01T10:${String(i % 60).padStart(2, '0')}:00.000`,
+      lastReadIndex: theater.lastReadIndex ?? null,
+      source: {
+        type: 'corvina_theater_backup',
+        relativePath,
+        snapshotRelativePath: '',
+        theaterBookmarks: theater.theaterBookmarks ?? {},
+        theaterPageScrollOffsets: theater.theaterPageScrollOffsets ?? {},
+        theaterDeletedPageIds: theater.theaterDeletedPageIds ?? [],
+      },
+    });
+  });
+  files['index.json'] = JSON.stringify(index, null, 2);
+  return files;
+}
+
 /** A settings file of the data root. */
 export function settingsFile(values: Record<string, unknown>): Record<string, string> {
   return { 'settings.json': JSON.stringify({ version: 1, ...values }, null, 2) };

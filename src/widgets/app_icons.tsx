@@ -21,6 +21,14 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LinkIcon from '@mui/icons-material/Link';
 import ImageIcon from '@mui/icons-material/Image';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CircleIcon from '@mui/icons-material/Circle';
+import CodeIcon from '@mui/icons-material/Code';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -40,7 +48,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 
 type IconComponent = typeof AddIcon;
 
-/** Material icons for the shell and its screens, one import per icon so the bundle holds only these. */
+/** Material icons for the shell, its screens and the readers, one import per icon so the bundle holds only these. */
 const ICONS = {
   chatBubble: ChatBubbleIcon,
   chatBubbleOutline: ChatBubbleOutlineIcon,
@@ -79,6 +87,14 @@ const ICONS = {
   favoriteBorder: FavoriteBorderIcon,
   privacy: PrivacyTipIcon,
   description: DescriptionIcon,
+  code: CodeIcon,
+  filterList: FilterListIcon,
+  swapVert: SwapVertIcon,
+  arrowUp: KeyboardArrowUpIcon,
+  arrowDown: KeyboardArrowDownIcon,
+  circleOutline: RadioButtonUncheckedIcon,
+  circle: CircleIcon,
+  checkCircle: CheckCircleIcon,
 } as const satisfies Record<string, IconComponent>;
 
 /** The outlined variants, for the unselected state of an icon whose filled shape has no outline of its own name. */

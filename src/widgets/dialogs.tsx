@@ -53,8 +53,17 @@ export function RouteDialog({ route, slotProps, children, ...props }: RouteSurfa
   );
 }
 
-/** A modal bottom sheet that is open while its route is, answers `null` when dismissed. */
-export function RouteBottomSheet({ route, slotProps, children, ...props }: RouteSurfaceProps<DrawerProps>) {
+/**
+ * A modal bottom sheet that is open while its route is, answers `null` when dismissed. `height` gives
+ * the sheet a fixed height (a CSS length) instead of its content's.
+ */
+export function RouteBottomSheet({
+  route,
+  slotProps,
+  children,
+  height,
+  ...props
+}: RouteSurfaceProps<DrawerProps> & { height?: string }) {
   return (
     <Drawer
       {...props}
@@ -68,7 +77,8 @@ export function RouteBottomSheet({ route, slotProps, children, ...props }: Route
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
-            maxHeight: '90dvh',
+            maxHeight: height ?? '90dvh',
+            ...(height === undefined ? {} : { height }),
             paddingBottom: 'env(safe-area-inset-bottom)',
           },
         },
@@ -93,7 +103,13 @@ export async function confirm(stack: PageStack, options: ConfirmOptions): Promis
   return answer === true;
 }
 
-function ConfirmDialog({ route, title, message, confirmLabel, confirmColor }: ConfirmOptions & { route: PageRoute<boolean> }) {
+function ConfirmDialog({
+  route,
+  title,
+  message,
+  confirmLabel,
+  confirmColor,
+}: ConfirmOptions & { route: PageRoute<boolean> }) {
   const l10n = useL10n();
   const titleId = useId();
   return (
@@ -154,7 +170,10 @@ export interface TextFieldsDialogOptions {
  * frozen record of the texts as typed, untrimmed, or `null` when cancelled or dismissed. Enter in a
  * one-line field accepts, like the filled button; in a multi-line field it adds a line.
  */
-export function promptTextFields(stack: PageStack, options: TextFieldsDialogOptions): Promise<TextFieldValues | null> {
+export function promptTextFields(
+  stack: PageStack,
+  options: TextFieldsDialogOptions,
+): Promise<TextFieldValues | null> {
   return showDialog<TextFieldValues>(stack, (route) => <TextFieldsDialog route={route} {...options} />);
 }
 
@@ -236,7 +255,9 @@ function TextFieldsDialog({
                 minRows={field.multiline ? 1 : undefined}
                 maxRows={field.multiline ? field.maxRows : undefined}
                 fullWidth
-                slotProps={field.label === undefined ? { htmlInput: { 'aria-label': field.hint } } : undefined}
+                slotProps={
+                  field.label === undefined ? { htmlInput: { 'aria-label': field.hint } } : undefined
+                }
                 onChange={(event) => {
                   const text = event.target.value;
                   setValues((before) => ({ ...before, [field.name]: text }));

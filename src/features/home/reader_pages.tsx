@@ -4,20 +4,29 @@ import { lazyScreen, ScreenSlot } from '../../widgets/lazy_screen';
 import { APP_TITLE, CenteredProgress } from '../../widgets/tab_scaffold';
 import type { HomeServices } from './home_services_loader';
 
-// The reader is a chunk of its own, loaded the first time a card opens.
+// Each reader is a chunk of its own, loaded the first time a card opens it.
 const ConversationDetailScreen = lazyScreen(() =>
   import('../conversations/reader/conversation_detail_screen').then((module) => module.ConversationDetailScreen),
 );
+const TheaterDetailScreen = lazyScreen(() =>
+  import('../conversations/theater/theater_detail_screen').then((module) => module.TheaterDetailScreen),
+);
 
 /**
- * The reader page for a tapped card: the shell holds the services that the readers need, so the library
- * only asks for a page. Theater backups open in a reader of their own, which this build does not carry yet.
+ * The reader page for a tapped card: the theater reader for a theater backup, the conversation reader for
+ * every other source. The shell holds the services that the readers need, so the library only asks for a
+ * page.
  */
 export function readerPages(services: HomeServices) {
-  return (conversationId: string, sourceType: string | null): ReactNode | null => {
-    if (sourceType !== null && opensInTheaterReader(sourceType)) return null;
-    return (
-      <ScreenSlot title={APP_TITLE} fallback={<CenteredProgress />}>
+  return (conversationId: string, sourceType: string | null): ReactNode => (
+    <ScreenSlot title={APP_TITLE} fallback={<CenteredProgress />}>
+      {sourceType !== null && opensInTheaterReader(sourceType) ? (
+        <TheaterDetailScreen
+          conversationId={conversationId}
+          conversationRepository={services.conversationRepository}
+          settingsRepository={services.settingsRepository}
+        />
+      ) : (
         <ConversationDetailScreen
           conversationId={conversationId}
           conversationRepository={services.conversationRepository}
@@ -25,7 +34,7 @@ export function readerPages(services: HomeServices) {
           settingsRepository={services.settingsRepository}
           themePlanController={services.themePlanController}
         />
-      </ScreenSlot>
-    );
-  };
+      )}
+    </ScreenSlot>
+  );
 }

@@ -10,7 +10,13 @@ import { useIsShown } from '../../../widgets/use_is_shown';
 import { useLifecycle } from '../../../widgets/use_lifecycle';
 import { useService } from '../../../widgets/use_service';
 import { AppIcon } from '../../../widgets/app_icons';
-import { APP_TITLE, CenteredProgress, ImportFab, RetryMessage, TabScaffold } from '../../../widgets/tab_scaffold';
+import {
+  APP_TITLE,
+  CenteredProgress,
+  ImportFab,
+  RetryMessage,
+  TabScaffold,
+} from '../../../widgets/tab_scaffold';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
 import { ConversationGroupList } from './conversation_group_list';
 import { ConversationGroupController } from './conversation_group_controller';
@@ -142,13 +148,16 @@ export function ConversationsScreen({
           const sourceType = await conversationRepository.getConversationSourceType(conversation.id);
           if (!isShown()) return;
           const page = readerPage(conversation.id, sourceType);
-          if (page !== null) void stack.push(() => page);
+          if (page === null) return;
+          await stack.push(() => page);
+          // What the reader changed (a read position, bookmarks, deleted pages) shows on return.
+          if (isShown()) void loader.refresh();
         } finally {
           opening.current = false;
         }
       });
     },
-    [stack, l10n, isShown, deleteConversation, conversationRepository, readerPage, runWrite],
+    [stack, l10n, isShown, deleteConversation, conversationRepository, readerPage, runWrite, loader],
   );
 
   const handleLongPress = useCallback(
@@ -289,7 +298,6 @@ export function ConversationsScreen({
     </TabScaffold>
   );
 }
-
 
 /**
  * The three grouping tabs over side-by-side pages that also switch by swiping: a horizontal scroller

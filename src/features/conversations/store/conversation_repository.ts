@@ -96,4 +96,29 @@ export interface ConversationRepository {
 
   /** Removes the conversation from the index, then its stored files and its own folders. */
   deleteConversation(conversationId: string): Promise<void>;
+
+  // Reading state kept in the index entry (an id without an entry changes nothing, gives the empty result).
+
+  /** The stored read position, unclamped; null when none is stored. */
+  getLastReadIndex(conversationId: string): Promise<number | null>;
+  setLastReadIndex(conversationId: string, index: number): Promise<void>;
+  /** Theater bookmarks: page id → reason (possibly ""). */
+  getTheaterBookmarks(conversationId: string): Promise<ReadonlyMap<string, string>>;
+  /** Stores a bookmark and resolves to the whole new bookmark map. */
+  setTheaterBookmark(
+    conversationId: string,
+    pageId: string,
+    reason: string,
+  ): Promise<ReadonlyMap<string, string>>;
+  removeTheaterBookmark(conversationId: string, pageId: string): Promise<ReadonlyMap<string, string>>;
+  /** Theater page scroll offsets: page id → vertical offset in CSS px. */
+  getTheaterPageScrollOffsets(conversationId: string): Promise<ReadonlyMap<string, number>>;
+  /** Stores a finite offset above 0, removes the page's entry otherwise; resolves to the new map. */
+  saveTheaterPageScrollOffset(
+    conversationId: string,
+    pageId: string,
+    offset: number,
+  ): Promise<ReadonlyMap<string, number>>;
+  /** Hides a theater page (its bookmark and offset go, the count drops); resolves to the hidden ids. */
+  deleteTheaterPage(conversationId: string, pageId: string): Promise<ReadonlySet<string>>;
 }

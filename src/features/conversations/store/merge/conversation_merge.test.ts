@@ -363,6 +363,29 @@ describe('merging a theater backup', () => {
     expect(store.notifications).toBe(1);
   });
 
+  it.each([
+    // stored live pages (newest first): 2, 1 (page 3 hidden in some rows); the reader was at `read`
+    { name: 'follows the read page behind newer pages', hidden: [], read: 1, expected: 4 },
+    { name: 'follows a page exported again under another id', hidden: [], read: 0, expected: 3 },
+    { name: 'counts without the hidden pages on both sides', hidden: [4], read: 1, expected: 3 },
+    { name: 'takes an index beyond the end as the last page', hidden: [], read: 7, expected: 4 },
+  ])('the read position $name', async ({ hidden, read, expected }) => {
+    const id = await importText(store, THEATER, backup([item(2, 'second page'), item(1, 'first page')]));
+    for (const n of hidden) await store.repo.deleteTheaterPage(id, String(t(n)));
+    await store.repo.setLastReadIndex(id, read);
+    // Newer pages 5, 4, 3 come in front; page 2 comes again under another id.
+    const incoming = backup([
+      item(5, 'five'),
+      item(4, 'four'),
+      item(3, 'three'),
+      item(2, 'second  page', t(2) + 7),
+    ]);
+    expect(await merge(id, THEATER, incoming, false)).toBe(true);
+    expect((await storedEntry(store, id)).lastReadIndex).toBe(expected);
+    const pages = (await store.repo.loadCorvinaTheater(id))!.pages;
+    expect(pages[expected].title).toBe(read === 0 ? 'Page 2' : 'Page 1');
+  });
+
   it('merges a later backup after the stored pages, its items that are no objects left out', async () => {
     const id = await importText(store, THEATER, backup([item(2, 'two'), item(1, 'one')]));
     await store.repo.deleteTheaterPage(id, String(t(2)));

@@ -59,6 +59,7 @@ import {
 import {
   _remapFavoriteMessageIds,
   _remapTheaterBookmarks,
+  _remapTheaterLastReadIndex,
   _remapTheaterPageScrollOffsets,
 } from './merge_remapping';
 import { ConversationImportType, sourceTypeOf } from '../../models/conversation';
@@ -149,6 +150,7 @@ export function _mergeImportIntoConversation(
     const changes: _ConversationSourceChanges = {};
     let messageCount = planned.result.messageCount;
     let writeSnapshot: ((path: string) => Promise<void>) | null = null;
+    let lastReadIndex = entry.lastReadIndex;
     if (theater) {
       const snapshot = await _loadTheaterFromSourceFile(entry, merged);
       if (snapshot !== null) {
@@ -160,6 +162,12 @@ export function _mergeImportIntoConversation(
           snapshot.pages,
           source.theaterPageScrollOffsets,
           oldPages,
+        );
+        lastReadIndex = _remapTheaterLastReadIndex(
+          snapshot.pages,
+          oldPages,
+          source.theaterDeletedPageIds,
+          entry.lastReadIndex,
         );
       }
     } else {
@@ -195,6 +203,7 @@ export function _mergeImportIntoConversation(
       index.upsert(
         entry.copyWith({
           messageCount,
+          lastReadIndex,
           updatedAt: planned.result.updatedAt,
           source: source.copyWith(changes),
         }),

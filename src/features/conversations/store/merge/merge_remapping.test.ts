@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../platform/date_time';
 import type { CorvinaTheaterBackupPage } from '../../../importer/corvina_theater_backup';
 import {
+  _remapTheaterLastReadIndex,
   _findBestMessageMatch,
   _remapFavoriteMessageIds,
   _remapTheaterBookmarks,
@@ -121,5 +122,55 @@ describe('theater bookmarks and scroll offsets after a merge', () => {
       ['4', -5],
     ]);
     expect([..._remapTheaterPageScrollOffsets(merged, offsets, old)]).toEqual([['9', 240]]);
+  });
+});
+
+describe('_remapTheaterLastReadIndex', () => {
+  const p = (id: string, text = id): CorvinaTheaterBackupPage => ({
+    id,
+    title: `T ${text}`,
+    role: 'R',
+    createdAt: DateTime.local(2024, 1, 1),
+    html: `<p>${text}</p>`,
+  });
+  it.each([
+    {
+      name: 'no position stays none',
+      oldIds: ['a'],
+      newIds: ['n', 'a'],
+      hidden: [],
+      read: null,
+      expected: null,
+    },
+    {
+      name: 'a gone page keeps the index, clamped',
+      oldIds: ['a', 'b'],
+      newIds: ['x', 'y'],
+      hidden: [],
+      read: 1,
+      expected: 1,
+    },
+    {
+      name: 'clamped into fewer pages',
+      oldIds: ['a', 'b', 'c'],
+      newIds: ['x'],
+      hidden: [],
+      read: 2,
+      expected: 0,
+    },
+    {
+      name: 'hidden pages left out on both sides',
+      oldIds: ['h', 'a', 'b'],
+      newIds: ['n', 'h', 'a', 'b'],
+      hidden: ['h'],
+      read: 1,
+      expected: 2,
+    },
+    { name: 'nothing live before', oldIds: [], newIds: ['n', 'a'], hidden: [], read: 3, expected: 1 },
+  ])('$name', ({ oldIds, newIds, hidden, read, expected }) => {
+    const unrelated = (id: string) => p(id, `${id} unrelated words entirely different`);
+    const oldPages = oldIds.map((id) => p(id));
+    const newPages = newIds.map((id) => (oldIds.includes(id) ? p(id) : unrelated(id)));
+    expect(_remapTheaterLastReadIndex(newPages, oldPages, hidden, read)).toBe(expected);
   });
 });

@@ -197,3 +197,31 @@ export function _findBestTheaterPageMatch(
   }
   return best === null || bestScore < threshold ? null : best;
 }
+
+/**
+ * @internal The theater read position after a merge. It is an index into the live pages (hidden ones
+ * left out), and a merge can put newer pages in front: the index follows the page it named to where
+ * that page now stands (the same id, else the page holding the same role, title and text). A page
+ * that is gone keeps the index, clamped to the pages there are.
+ */
+export function _remapTheaterLastReadIndex(
+  newPages: readonly CorvinaTheaterBackupPage[],
+  oldPages: readonly CorvinaTheaterBackupPage[],
+  deletedIds: readonly string[],
+  lastReadIndex: number | null,
+): number | null {
+  if (lastReadIndex === null) return null;
+  const deleted = new Set(deletedIds);
+  const oldLive = oldPages.filter((page) => !deleted.has(page.id));
+  const newLive = newPages.filter((page) => !deleted.has(page.id));
+  const clampTo = (count: number): number =>
+    count === 0 ? lastReadIndex : Math.min(count - 1, Math.max(0, lastReadIndex));
+  if (oldLive.length === 0 || newLive.length === 0) return clampTo(newLive.length);
+  const read = oldLive[clampTo(oldLive.length)];
+  let at = newLive.findIndex((page) => page.id === read.id);
+  if (at < 0) {
+    const match = _findBestTheaterPageMatch(newLive, read, new Set());
+    at = match === null ? -1 : newLive.findIndex((page) => page.id === match);
+  }
+  return at < 0 ? clampTo(newLive.length) : at;
+}
