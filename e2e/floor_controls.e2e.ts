@@ -340,3 +340,144 @@ test.describe('bottom pager and the jump sheet', () => {
     await expect(page.getByTestId('bottom-pager')).toHaveCount(0);
   });
 });
+
+test.describe('the scroll column and the reading-controls sheet', () => {
+  const column = (page: Page) => reader(page).getByTestId('reader-scroll-buttons');
+  const layer = (page: Page) => reader(page).getByTestId('reader-scroll-layer');
+  const scroller = (page: Page) => reader(page).locator('[data-virtuoso-scroller]');
+  const scrollTop = (page: Page) => scroller(page).evaluate((e) => e.scrollTop);
+  const down = (page: Page) => column(page).locator('[data-scroll-role="1"]');
+
+  async function settings(page: Page): Promise<Record<string, unknown>> {
+    return JSON.parse((await readDataRoot(page, 'settings.json')) ?? '{}') as Record<string, unknown>;
+  }
+
+  /** The column's top-left within the reader body. */
+  async function columnPlace(page: Page) {
+    const body = (await layer(page).boundingBox())!;
+    const own = (await column(page).boundingBox())!;
+    return { x: own.x - body.x, y: own.y - body.y, w: body.width, h: body.height };
+  }
+
+  async function settles(page: Page) {
+    await page.waitForTimeout(150);
+    const before = await scrollTop(page);
+    await page.waitForTimeout(500);
+    expect(await scrollTop(page)).toBe(before);
+  }
+
+  async function pressDown(page: Page) {
+    const box = (await down(page).boundingBox())!;
+    await page.evaluate(() => {
+      window.addEventListener(
+        'pointerdown',
+        (e) => ((window as unknown as { pid: number }).pid = e.pointerId),
+        {
+          capture: true,
+          once: true,
+        },
+      );
+    });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+  }
+
+  test('out-of-range stored values show clamped and stay stored until changed', async ({ page }) => {
+    await openLibrary(
+      page,
+      [{ id: 'c1', title: 'Chat', messages: floors(30) }],
+      settingsFile({
+        readerScrollButtonsStepFraction: 2,
+        readerScrollButtonsHoldSpeed: 0,
+        readerScrollButtonsOpacity: 5,
+      }),
+    );
+    await openReader(page);
+    await reader(page).getByRole('button', { name: '阅读滚动按钮' }).click();
+    const sheet = page.getByRole('dialog').filter({ hasText: '显示上滑/下滑按钮' });
+    await expect(sheet.getByText('滚动步长：90% 屏幕高度')).toBeVisible();
+    await expect(sheet.getByText('长按滚动速度：20% 屏幕高度/秒')).toBeVisible();
+    await expect(sheet.getByText('按钮透明度：100%')).toBeVisible();
+    expect(await settings(page)).toMatchObject({
+      readerScrollButtonsStepFraction: 2,
+      readerScrollButtonsHoldSpeed: 0,
+    });
+    // Switched off, the column goes at once and the switch is stored.
+    await sheet.getByRole('switch', { name: '显示上滑/下滑按钮' }).uncheck();
+    await expect(column(page)).toHaveCount(0);
+    await expect.poll(async () => (await settings(page)).readerScrollButtonsEnabled).toBe(false);
+  });
+
+  test('default place, a stored drag, and "重置位置" removing the key', async ({ page }) => {
+    await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(30) }]);
+    await openReader(page);
+    const start = await columnPlace(page);
+    expect(start.x).toBeCloseTo(start.w - 56, 0);
+    expect(start.y).toBeCloseTo(start.h - 280, 0);
+
+    const box = (await column(page).boundingBox())!;
+    await page.mouse.move(box.x + 22, box.y + 74);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 100, box.y - 200, { steps: 8 });
+    await page.mouse.up();
+    const dragged = await columnPlace(page);
+    expect(dragged.x).toBeCloseTo(start.x - 122, 0);
+    expect(dragged.y).toBeCloseTo(start.y - 274, 0);
+    await expect
+      .poll(async () => (await settings(page)).readerScrollButtonsPosition)
+      .toEqual({ x: dragged.x, y: dragged.y });
+
+    await page.reload();
+    await openReader(page);
+    expect(await columnPlace(page)).toMatchObject({ x: dragged.x, y: dragged.y });
+    await reader(page).getByRole('button', { name: '阅读滚动按钮' }).click();
+    await page.getByRole('button', { name: '重置位置' }).click();
+    await expect.poll(async () => 'readerScrollButtonsPosition' in (await settings(page))).toBe(false);
+    await page.goBack();
+    expect(await columnPlace(page)).toMatchObject({ x: start.x, y: start.y });
+  });
+
+  test('a tap scrolls 0.35 of the window; a hold scrolls until release, a cancel or a blur', async ({
+    page,
+  }) => {
+    await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(200) }]);
+    await openReader(page);
+    const step = Math.round(0.35 * (await page.evaluate(() => window.innerHeight)));
+    await down(page).click();
+    await expect.poll(() => scrollTop(page)).toBeGreaterThanOrEqual(step - 1);
+    await page.waitForTimeout(300);
+    expect(Math.abs((await scrollTop(page)) - step)).toBeLessThanOrEqual(1);
+
+    for (const end of ['release', 'pointercancel', 'blur'] as const) {
+      const before = await scrollTop(page);
+      await pressDown(page);
+      await page.waitForTimeout(900);
+      expect(await scrollTop(page)).toBeGreaterThan(before + 20);
+      if (end === 'release') await page.mouse.up();
+      else if (end === 'pointercancel') {
+        await column(page).evaluate((element) => {
+          const pointerId = (window as unknown as { pid: number }).pid;
+          element.dispatchEvent(new PointerEvent('pointercancel', { pointerId, bubbles: true }));
+        });
+      } else await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      await settles(page);
+      if (end !== 'release') await page.mouse.up();
+      // The release after a hold is no tap.
+      await settles(page);
+    }
+  });
+
+  test('the middle button hides the pager, and it stays hidden after reopening', async ({ page }) => {
+    await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(30) }]);
+    await openReader(page);
+    await expect(page.getByTestId('bottom-pager')).toBeVisible();
+    await column(page).locator('[data-scroll-role="0"]').click();
+    await expect(page.getByTestId('bottom-pager')).toHaveCount(0);
+    await expect(column(page).getByRole('button', { name: '显示换页器' })).toBeVisible();
+    await expect.poll(async () => (await settings(page)).readerBottomPagerVisible).toBe(false);
+    await page.getByRole('button', { name: '返回' }).click();
+    await openReader(page);
+    await expect(column(page)).toBeVisible();
+    await expect(page.getByTestId('bottom-pager')).toHaveCount(0);
+  });
+});

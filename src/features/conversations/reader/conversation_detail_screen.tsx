@@ -30,10 +30,7 @@ import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
-import type {
-  ReaderScrollButtonsChanges,
-  SettingsRepository,
-} from '../../settings/store/settings_repository';
+import type { SettingsRepository } from '../../settings/store/settings_repository';
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
@@ -45,6 +42,13 @@ import {
   type ConversationSearchHit,
 } from '../search/conversation_search';
 import { showConversationSearchSheet } from '../search/conversation_search_sheet';
+import { createElementScrollTarget } from '../reading_controls/element_scroll_target';
+import {
+  ReaderControlsSettings,
+  type ReadingControlsSave,
+} from '../reading_controls/reader_controls_settings';
+import { ReaderScrollButtons, type ReaderScrollTarget } from '../reading_controls/reader_scroll_buttons';
+import { showReadingControlsSheet } from '../reading_controls/reading_controls_sheet';
 import { BottomPager } from './bottom_pager';
 import { showDirectorySheet } from './directory_sheet';
 import { _buildConversationSearchEntriesInSlices, _resolveTitleSourceText } from './floor_display_text';
@@ -165,6 +169,10 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   bottomPagerVisible = true;
   horizontalSwipeEnabled = true;
   scrollButtonsSettingsLoaded = false;
+  /** The shared reading controls, in their conversation kind; the fields above mirror them. */
+  readonly controls: ReaderControlsSettings;
+  /** What the scroll column moves: the list, or the current floor's page in floor mode. */
+  readonly _scrollTarget: ReaderScrollTarget;
   pagerDragValue: number | null = null;
   /** The pager's slider is dragged to `value`, or let go (null). */
   _setPagerDrag(value: number | null): void {
@@ -245,6 +253,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this.settingsRepository = props.settingsRepository;
     this.themePlanController = props.themePlanController;
     this._imageRegistry = imageRegistryFor(props.conversationRepository.rootDir);
+    this.controls = new ReaderControlsSettings('conversation', props.settingsRepository);
+    this._scrollTarget = createElementScrollTarget(() => this._scrolledElement());
     this._mounted = false;
     this._regexRevision = this.regexRepository.revision;
     this._refreshCompiledRules();
@@ -295,6 +305,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
       );
     }
     this._loadScrollButtonsSettings(current);
+    this.controls.addListener(this._onControlsChanged);
     this._avatarLoad = this._loadAvatars(current);
     this._messageOverridesValue.addListener(this._adoptMessageOverrides);
     void _loadFloorMetadata(this, current).catch(reportFailure('The floor metadata could not be read'));
@@ -331,6 +342,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     this._saveTimer = null;
     this._cancelHtmlCacheFlushTimer();
     this._persistScrollButtonsSettings();
+    this.controls.removeListener(this._onControlsChanged);
     void this._flushHtmlCache().catch(reportFailure('The rendered-HTML cache could not be written'));
     this.regexRepository.removeListener(this._onRegexChanged);
     this._currentIndex.removeListener(this._syncJumpToFloorField);
@@ -363,33 +375,56 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
   /** Where the font work registers the fonts of the font sheet; nothing to prime yet. */
   _primeFontOptions(): void {}
 
+  /**
+   * Reads the reading controls once. Until they arrive the start values hold; when they cannot be read
+   * the start values stay and nothing is written back on close (`controls.loaded` stays false).
+   */
   _loadScrollButtonsSettings(current: () => boolean): void {
     if (this.scrollButtonsSettingsLoaded) return;
-    void this.settingsRepository.getReaderScrollButtonsSettings().then(
-      (settings) => {
-        if (!current()) return;
-        this._setState(() => {
-          this.scrollButtonsEnabled = settings.enabled;
-          this.scrollStepFraction = settings.stepFraction;
-          this.bottomPagerVisible = settings.bottomPagerVisible;
-          this.horizontalSwipeEnabled = settings.horizontalSwipeEnabled;
-          this.assistantOnly = settings.assistantOnly;
-          this.scrollButtonsSettingsLoaded = true;
-        });
-      },
-      (error: unknown) => {
-        reportFailure('The reading controls could not be read')(error);
-        if (current()) this._setState(() => (this.scrollButtonsSettingsLoaded = true));
-      },
-    );
+    void this.controls.load().then(() => {
+      if (this.controls.loadError !== null)
+        reportFailure('The reading controls could not be read')(this.controls.loadError);
+      if (!current()) return;
+      this._setState(() => {
+        this.assistantOnly = this.controls.values.assistantOnly;
+        this._adoptControls();
+        this.scrollButtonsSettingsLoaded = true;
+      });
+    });
   }
 
-  _saveScrollButtonsSettings(changes: ReaderScrollButtonsChanges): Promise<void> {
-    return this.settingsRepository.saveReaderScrollButtonsSettings(changes);
+  /** The column, the sheet or the pager button changed a value: the page follows at once. */
+  private readonly _onControlsChanged = (): void => {
+    if (this._mounted) this._setState(() => this._adoptControls());
+  };
+
+  private _adoptControls(): void {
+    const values = this.controls.values;
+    this.scrollButtonsEnabled = values.enabled;
+    this.scrollStepFraction = values.stepFraction;
+    this.bottomPagerVisible = values.bottomPagerVisible;
   }
 
-  /** Where the reading controls are written when the reader closes; each change is saved already. */
-  _persistScrollButtonsSettings(): void {}
+  /** Saves the given values, clamped; never rejects (a failed save is kept by `controls`). */
+  _saveScrollButtonsSettings(changes: ReadingControlsSave): Promise<void> {
+    return this.controls.save(changes);
+  }
+
+  /** The reader closes: a hold ends, and the values are written back once they were loaded. */
+  _persistScrollButtonsSettings(): void {
+    this.controls.stopHold();
+    if (this.controls.loaded) void this.controls.persistAll();
+  }
+
+  _showScrollButtonsSettingsSheet(): void {
+    const stack = this._pageStack;
+    if (stack === null) return;
+    void showReadingControlsSheet(stack, {
+      controls: this.controls,
+      onAssistantOnlyChange: (on) =>
+        void this._setAssistantOnlyMode(on).catch(reportFailure('The setting could not be stored')),
+    });
+  }
 
   _disposeFloorScrollControllers(): void {
     this._floorScrollPositions.clear();
@@ -678,6 +713,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     let p: number | null = this._currentIndex.value;
     this._setState(() => {
       this.assistantOnly = on;
+      this.controls.update({ assistantOnly: on });
       this.pagerDragging = false;
       this.pagerDragValue = null;
       if (this._conversation) this._syncVisibleMessageIndices(this._conversation);
@@ -772,6 +808,14 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
 
   _scrollListBy(durationMs: number, px: number): void {
     if (this._scrollElement) animateScrollBy(this._scrollElement, px, durationMs);
+  }
+
+  /** The element a scroll moves now: the list, or in floor mode the current floor's page. */
+  _scrolledElement(): HTMLElement | null {
+    if (this._readingMode !== ConversationReadingMode.floor) return this._scrollElement;
+    if (this._messageCount <= 0) return null;
+    const index = Math.min(Math.max(this._currentIndex.value, 0), this._messageCount - 1);
+    return this._floorScrollPositions.get(index) ?? null;
   }
 
   _scrollFloorBy(durationMs: number, px: number): void {
@@ -977,7 +1021,11 @@ function GlassAppBar({
                 void state._showDirectorySheet().catch(reportFailure('The directory could not open'))
               }
             />
-            <CompactAppBarActionButton icon="swapVert" tooltip={l10n.t('阅读滚动按钮')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="swapVert"
+              tooltip={l10n.t('阅读滚动按钮')}
+              onClick={() => state._showScrollButtonsSettingsSheet()}
+            />
             <CompactAppBarActionButton
               icon={floorMode ? 'viewAgendaOutlined' : 'viewCarouselOutlined'}
               tooltip={floorMode ? l10n.t('列表阅读模式') : l10n.t('楼层阅读模式')}
@@ -1087,6 +1135,9 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
           <BottomPager host={state} n={state._visibleFloors.length} />
         </Box>
       )}
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 4, pointerEvents: 'none' }}>
+        <ReaderScrollButtons controls={state.controls} target={state._scrollTarget} />
+      </Box>
     </>
   );
 }
