@@ -349,7 +349,9 @@ test.describe('the scroll column and the reading-controls sheet', () => {
   const down = (page: Page) => column(page).locator('[data-scroll-role="1"]');
 
   async function settings(page: Page): Promise<Record<string, unknown>> {
-    return JSON.parse((await readDataRoot(page, 'settings.json')) ?? '{}') as Record<string, unknown>;
+    const text = (await readDataRoot(page, 'settings.json')) ?? '';
+    // A read that meets a write in progress sees no text yet; the polls ask again.
+    return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
   }
 
   /** The column's top-left within the reader body. */
@@ -408,6 +410,18 @@ test.describe('the scroll column and the reading-controls sheet', () => {
     await expect.poll(async () => (await settings(page)).readerScrollButtonsEnabled).toBe(false);
   });
 
+  test('只看角色消息 in the sheet switches the reader and is stored', async ({ page }) => {
+    await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(30) }]);
+    await openReader(page);
+    await reader(page).getByRole('button', { name: '阅读滚动按钮' }).click();
+    await page.getByRole('switch', { name: '只看角色消息' }).check();
+    await expect(page.getByTestId('floor-count')).toHaveText('/15');
+    await expect.poll(async () => (await settings(page)).readerAssistantOnly).toBe(true);
+    await page.getByRole('switch', { name: '只看角色消息' }).uncheck();
+    await expect(page.getByTestId('floor-count')).toHaveText('/30');
+    await expect.poll(async () => (await settings(page)).readerAssistantOnly).toBe(false);
+  });
+
   test('default place, a stored drag, and "重置位置" removing the key', async ({ page }) => {
     await openLibrary(page, [{ id: 'c1', title: 'Chat', messages: floors(30) }]);
     await openReader(page);
@@ -432,7 +446,12 @@ test.describe('the scroll column and the reading-controls sheet', () => {
     expect(await columnPlace(page)).toMatchObject({ x: dragged.x, y: dragged.y });
     await reader(page).getByRole('button', { name: '阅读滚动按钮' }).click();
     await page.getByRole('button', { name: '重置位置' }).click();
-    await expect.poll(async () => 'readerScrollButtonsPosition' in (await settings(page))).toBe(false);
+    await expect
+      .poll(async () => {
+        const stored = await settings(page);
+        return 'version' in stored && !('readerScrollButtonsPosition' in stored);
+      })
+      .toBe(true);
     await page.goBack();
     expect(await columnPlace(page)).toMatchObject({ x: start.x, y: start.y });
   });
