@@ -365,10 +365,17 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
         return null;
       }),
     ]);
-    if (!current()) return;
+    const userPath = _resolveRootRelativePath(user);
+    const charPath = _resolveRootRelativePath(char);
+    // Nothing to draw again while the list may still be finding its opening floor.
+    if (
+      !current() ||
+      (userPath === this._userAvatarRelativePath && charPath === this._charAvatarRelativePath)
+    )
+      return;
     this._setState(() => {
-      this._userAvatarRelativePath = _resolveRootRelativePath(user);
-      this._charAvatarRelativePath = _resolveRootRelativePath(char);
+      this._userAvatarRelativePath = userPath;
+      this._charAvatarRelativePath = charPath;
     });
   }
 
