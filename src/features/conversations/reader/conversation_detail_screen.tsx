@@ -39,6 +39,7 @@ import { imageRegistryFor, type ImageRegistry } from '../../../widgets/image_reg
 import {
   ConversationSearchEngine,
   ConversationSearchOrder,
+  type ConversationSearchEntry,
   type ConversationSearchHit,
 } from '../search/conversation_search';
 import { showConversationSearchSheet } from '../search/conversation_search_sheet';
@@ -742,17 +743,26 @@ export class _ConversationDetailScreenState extends ReaderRenderState {
     if (floor !== null && this._mounted) this._jumpToFloor(floor, n);
   }
 
+  _searchEntriesBuilding = false;
+
   async _showConversationSearchSheet(): Promise<void> {
     const stack = this._pageStack;
     const conversation = this._conversation;
     const n = this._messageCount;
-    if (stack === null || conversation === null || n <= 0) return;
-    const entries = await _buildConversationSearchEntriesInSlices(
-      this,
-      conversation,
-      this.assistantOnly,
-      () => this._mounted,
-    );
+    // A second tap while the entries are being built would open a second sheet.
+    if (stack === null || conversation === null || n <= 0 || this._searchEntriesBuilding) return;
+    this._searchEntriesBuilding = true;
+    let entries: ConversationSearchEntry[] | null;
+    try {
+      entries = await _buildConversationSearchEntriesInSlices(
+        this,
+        conversation,
+        this.assistantOnly,
+        () => this._mounted,
+      );
+    } finally {
+      this._searchEntriesBuilding = false;
+    }
     if (entries === null || !this._mounted) return;
     const hit = await showConversationSearchSheet(stack, {
       entries,
