@@ -16,18 +16,20 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import TranslateIcon from '@mui/icons-material/Translate';
 import PaletteIcon from '@mui/icons-material/Palette';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import DeleteIcon from '@mui/icons-material/Delete';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LinkIcon from '@mui/icons-material/Link';
 import ImageIcon from '@mui/icons-material/Image';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CircleIcon from '@mui/icons-material/Circle';
 import CodeIcon from '@mui/icons-material/Code';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -83,6 +85,12 @@ const ICONS = {
   download: FileDownloadIcon,
   link: LinkIcon,
   image: ImageIcon,
+  editOutlined: EditOutlinedIcon,
+  bookmark: BookmarkIcon,
+  bookmarkBorder: BookmarkBorderIcon,
+  editNote: EditNoteIcon,
+  starBorder: StarBorderIcon,
+  chevronLeft: ChevronLeftIcon,
   restore: RestoreIcon,
   favoriteBorder: FavoriteBorderIcon,
   privacy: PrivacyTipIcon,
@@ -90,15 +98,11 @@ const ICONS = {
   code: CodeIcon,
   filterList: FilterListIcon,
   swapVert: SwapVertIcon,
-  chevronLeft: ChevronLeftIcon,
-  bookmark: BookmarkIcon,
-  bookmarkBorder: BookmarkBorderIcon,
   arrowUp: KeyboardArrowUpIcon,
   arrowDown: KeyboardArrowDownIcon,
   circleOutline: RadioButtonUncheckedIcon,
   circle: CircleIcon,
   checkCircle: CheckCircleIcon,
-  editOutlined: EditOutlinedIcon,
   brokenImage: BrokenImageIcon,
   collections: CollectionsIcon,
   addPhoto: AddPhotoAlternateIcon,

@@ -14,7 +14,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -32,10 +31,7 @@ import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/pag
 import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
-import type {
-  ReaderScrollButtonsChanges,
-  SettingsRepository,
-} from '../../settings/store/settings_repository';
+import type { SettingsRepository } from '../../settings/store/settings_repository';
 import type { FileBackedConversationRepository } from '../store/file_backed_conversation_repository';
 import type { Conversation } from '../models/conversation';
 import { buildSampleConversation, isSampleConversationId } from '../library/sample_conversation';
@@ -48,6 +44,31 @@ import { _showAvatarPickerSheet } from './conversation_avatars_sheet';
 import type { ImgGenScan } from './img_gen_library';
 import { ReaderMediaController, type ReaderMediaHost } from './reader_media';
 import type { ReaderMediaContext } from './reader_media_context';
+import {
+  ConversationSearchEngine,
+  ConversationSearchOrder,
+  type ConversationSearchEntry,
+  type ConversationSearchHit,
+} from '../search/conversation_search';
+import { showConversationSearchSheet } from '../search/conversation_search_sheet';
+import { createElementScrollTarget } from '../reading_controls/element_scroll_target';
+import {
+  ReaderControlsSettings,
+  type ReadingControlsSave,
+} from '../reading_controls/reader_controls_settings';
+import { ReaderScrollButtons, type ReaderScrollTarget } from '../reading_controls/reader_scroll_buttons';
+import { showReadingControlsSheet } from '../reading_controls/reading_controls_sheet';
+import { BottomPager } from './bottom_pager';
+import { showDirectorySheet } from './directory_sheet';
+import { _buildConversationSearchEntriesInSlices, _resolveTitleSourceText } from './floor_display_text';
+import {
+  _floorTitleSuggestion,
+  _loadFloorMetadata,
+  _showEditFloorTitleDialog,
+  _showEditMessageDialog,
+  _toggleFavoriteFloor,
+} from './floor_metadata';
+import { showJumpToFloorSheet } from './jump_to_floor_sheet';
 import { FloorPager, type FloorPagerHandle } from './floor_pager';
 import {
   _floorPagePadding,
@@ -89,6 +110,8 @@ const listBottomPadding = 128;
 /** Durations of animated moves. */
 const listScrollMs = 220;
 const pageTurnMs = 180;
+/** Waits before each try to scroll a floor page to a search hit, while the page is being built. */
+const searchHitRetryMs = [80, 120, 160];
 /** Frames to wait at most for the list to show itself at its opening item. */
 const hiddenListFrames = 60;
 /** A far list jump is checked again this many times once the floors on the way have been measured. */
@@ -158,7 +181,16 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
   bottomPagerVisible = true;
   horizontalSwipeEnabled = true;
   scrollButtonsSettingsLoaded = false;
+  /** The shared reading controls, in their conversation kind; the fields above mirror them. */
+  readonly controls: ReaderControlsSettings;
+  /** What the scroll column moves: the list, or the current floor's page in floor mode. */
+  readonly _scrollTarget: ReaderScrollTarget;
   pagerDragValue: number | null = null;
+  /** The pager's slider is dragged to `value`, or let go (null). */
+  _setPagerDrag(value: number | null): void {
+    this.pagerDragging = value !== null;
+    this.pagerDragValue = value;
+  }
 
   // Fonts: the menu, the default font, the font sheet (reader_fonts).
   fontsPrimed = false;
@@ -166,16 +198,42 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
   _fontsSettled = false;
   _fonts: _ReaderFonts | null = null;
 
-  // Floor metadata, read by the bubble buttons and the title chips. Until the favourites, titles and
-  // edits are loaded and changed here, the sets stay empty and the three operations do nothing.
+  // Floor metadata (favourites, titles, edits): filled by `_loadFloorMetadata`, replaced whole by
+  // every answer of the store; the bubble buttons, title chips and an open directory follow them.
   readonly _favoriteFloors = new ValueListenable<ReadonlySet<number>>(new Set());
   readonly _floorTitles = new ValueListenable<ReadonlyMap<number, string>>(new Map());
-  _toggleFavoriteFloor(_index: number, _messageCount: number): void {}
-  _showEditMessageDialog(_index: number): void {}
-  _showEditFloorTitleDialog(_index: number): void {}
-  _floorTitleSuggestion(_index: number): string {
-    return '';
+  readonly _messageOverridesValue = new ValueListenable<ReadonlyMap<number, string>>(new Map());
+  _pageStack: PageStack | null = null;
+  _attachPageStack(stack: PageStack): void {
+    this._pageStack = stack;
   }
+  _toggleFavoriteFloor(index: number, messageCount: number): void {
+    void _toggleFavoriteFloor(this, index, messageCount).catch(
+      reportFailure('The bookmark could not be stored'),
+    );
+  }
+  _showEditMessageDialog(index: number): void {
+    void _showEditMessageDialog(this, index).catch(reportFailure('The edited text could not be stored'));
+  }
+  _showEditFloorTitleDialog(index: number): void {
+    void _showEditFloorTitleDialog(this, index).catch(reportFailure('The floor title could not be stored'));
+  }
+  _floorTitleSuggestion(index: number): string {
+    return _floorTitleSuggestion(this, index);
+  }
+  _floorDisplayText(index: number): string {
+    const message = this._conversation?.messages[index];
+    return message ? _resolveTitleSourceText(this, index, message) : '';
+  }
+  _replaceShownConversation(conversation: Conversation): void {
+    this._setState(() => {
+      this._conversationLoad = { status: 'done', conversation };
+      this._showConversation(conversation);
+    });
+  }
+  private readonly _adoptMessageOverrides = (): void => {
+    this._messageOverrides = this._messageOverridesValue.value;
+  };
 
   // Avatars: the two stored paths (relative to the data root), shown through the data root's images.
   readonly _imageRegistry: ImageRegistry;
@@ -246,6 +304,8 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     }
     // No floor is rendered, nor its HTML taken from disk, before the library's signature is known.
     this._imgGenSignatureKnown = false;
+    this.controls = new ReaderControlsSettings('conversation', props.settingsRepository);
+    this._scrollTarget = createElementScrollTarget(() => this._scrolledElement());
     this._mounted = false;
     this._regexRevision = this.regexRepository.revision;
     this._refreshCompiledRules();
@@ -303,8 +363,11 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
       );
     }
     this._loadScrollButtonsSettings(current);
+    this.controls.addListener(this._onControlsChanged);
     this._avatarLoad = this._loadAvatars(current);
     this._loadMedia(current);
+    this._messageOverridesValue.addListener(this._adoptMessageOverrides);
+    void _loadFloorMetadata(this, current).catch(reportFailure('The floor metadata could not be read'));
     this._currentIndex.addListener(this._syncJumpToFloorField);
     this.regexRepository.addListener(this._onRegexChanged);
     if (!this._lastReadIndexLoaded) {
@@ -338,9 +401,11 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     this._saveTimer = null;
     this._cancelHtmlCacheFlushTimer();
     this._persistScrollButtonsSettings();
+    this.controls.removeListener(this._onControlsChanged);
     void this._flushHtmlCache().catch(reportFailure('The rendered-HTML cache could not be written'));
     this.regexRepository.removeListener(this._onRegexChanged);
     this._currentIndex.removeListener(this._syncJumpToFloorField);
+    this._messageOverridesValue.removeListener(this._adoptMessageOverrides);
     this._disposeFloorScrollControllers();
   }
 
@@ -408,33 +473,56 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
   }
 
 
+  /**
+   * Reads the reading controls once. Until they arrive the start values hold; when they cannot be read
+   * the start values stay and nothing is written back on close (`controls.loaded` stays false).
+   */
   _loadScrollButtonsSettings(current: () => boolean): void {
     if (this.scrollButtonsSettingsLoaded) return;
-    void this.settingsRepository.getReaderScrollButtonsSettings().then(
-      (settings) => {
-        if (!current()) return;
-        this._setState(() => {
-          this.scrollButtonsEnabled = settings.enabled;
-          this.scrollStepFraction = settings.stepFraction;
-          this.bottomPagerVisible = settings.bottomPagerVisible;
-          this.horizontalSwipeEnabled = settings.horizontalSwipeEnabled;
-          this.assistantOnly = settings.assistantOnly;
-          this.scrollButtonsSettingsLoaded = true;
-        });
-      },
-      (error: unknown) => {
-        reportFailure('The reading controls could not be read')(error);
-        if (current()) this._setState(() => (this.scrollButtonsSettingsLoaded = true));
-      },
-    );
+    void this.controls.load().then(() => {
+      if (this.controls.loadError !== null)
+        reportFailure('The reading controls could not be read')(this.controls.loadError);
+      if (!current()) return;
+      this._setState(() => {
+        this.assistantOnly = this.controls.values.assistantOnly;
+        this._adoptControls();
+        this.scrollButtonsSettingsLoaded = true;
+      });
+    });
   }
 
-  _saveScrollButtonsSettings(changes: ReaderScrollButtonsChanges): Promise<void> {
-    return this.settingsRepository.saveReaderScrollButtonsSettings(changes);
+  /** The column, the sheet or the pager button changed a value: the page follows at once. */
+  private readonly _onControlsChanged = (): void => {
+    if (this._mounted) this._setState(() => this._adoptControls());
+  };
+
+  private _adoptControls(): void {
+    const values = this.controls.values;
+    this.scrollButtonsEnabled = values.enabled;
+    this.scrollStepFraction = values.stepFraction;
+    this.bottomPagerVisible = values.bottomPagerVisible;
   }
 
-  /** Where the reading controls are written when the reader closes; each change is saved already. */
-  _persistScrollButtonsSettings(): void {}
+  /** Saves the given values, clamped; never rejects (a failed save is kept by `controls`). */
+  _saveScrollButtonsSettings(changes: ReadingControlsSave): Promise<void> {
+    return this.controls.save(changes);
+  }
+
+  /** The reader closes: a hold ends, and the values are written back once they were loaded. */
+  _persistScrollButtonsSettings(): void {
+    this.controls.stopHold();
+    if (this.controls.loaded) void this.controls.persistAll();
+  }
+
+  _showScrollButtonsSettingsSheet(): void {
+    const stack = this._pageStack;
+    if (stack === null) return;
+    void showReadingControlsSheet(stack, {
+      controls: this.controls,
+      onAssistantOnlyChange: (on) =>
+        void this._setAssistantOnlyMode(on).catch(reportFailure('The setting could not be stored')),
+    });
+  }
 
   _disposeFloorScrollControllers(): void {
     this._floorScrollPositions.clear();
@@ -723,6 +811,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     let p: number | null = this._currentIndex.value;
     this._setState(() => {
       this.assistantOnly = on;
+      this.controls.update({ assistantOnly: on });
       this.pagerDragging = false;
       this.pagerDragValue = null;
       if (this._conversation) this._syncVisibleMessageIndices(this._conversation);
@@ -732,6 +821,72 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     if (!this._mounted) return;
     if (on) p = this._nearestVisibleSourceIndex(p);
     if (p !== null) this._jumpToFloor(p, this._messageCount);
+  }
+
+  // Directory, search and the jump sheet.
+
+  async _showDirectorySheet(): Promise<void> {
+    const stack = this._pageStack;
+    if (stack === null || this._visibleFloors.length === 0) return;
+    const n = this._messageCount;
+    const floor = await showDirectorySheet(stack, this, this._visibleSourceIndices, n);
+    if (floor !== null && this._mounted) this._jumpToFloor(floor, n);
+  }
+
+  _searchEntriesBuilding = false;
+
+  async _showConversationSearchSheet(): Promise<void> {
+    const stack = this._pageStack;
+    const conversation = this._conversation;
+    const n = this._messageCount;
+    // A second tap while the entries are being built would open a second sheet.
+    if (stack === null || conversation === null || n <= 0 || this._searchEntriesBuilding) return;
+    this._searchEntriesBuilding = true;
+    let entries: ConversationSearchEntry[] | null;
+    try {
+      entries = await _buildConversationSearchEntriesInSlices(
+        this,
+        conversation,
+        this.assistantOnly,
+        () => this._mounted,
+      );
+    } finally {
+      this._searchEntriesBuilding = false;
+    }
+    if (entries === null || !this._mounted) return;
+    const hit = await showConversationSearchSheet(stack, {
+      entries,
+      initialOrder: ConversationSearchOrder.oldestFirst,
+      engine: new ConversationSearchEngine(28),
+    });
+    if (hit === null || !this._mounted) return;
+    this._jumpToFloor(hit.index, n);
+    if (this._readingMode === ConversationReadingMode.floor) await this._scrollFloorNearSearchHit(hit, n);
+  }
+
+  /** Floor mode: once the hit's page is up, scrolls it to where the match lies in its text. */
+  async _scrollFloorNearSearchHit(hit: ConversationSearchHit, n: number): Promise<void> {
+    if (!this._mounted || this._readingMode !== ConversationReadingMode.floor || n <= 0) return;
+    const s = Math.min(Math.max(hit.index, 0), n - 1);
+    for (const waitMs of searchHitRetryMs) {
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      if (!this._mounted || this._readingMode !== ConversationReadingMode.floor) return;
+      const element = this._floorScrollPositions.get(s);
+      if (!element?.isConnected) continue;
+      const max = element.scrollHeight - element.clientHeight;
+      if (max <= 0) return;
+      const target = Math.min(Math.max(max * Math.min(Math.max(hit.position, 0), 1), 0), max);
+      animateScrollBy(element, target - element.scrollTop, listScrollMs);
+      return;
+    }
+  }
+
+  _showJumpToFloorSheet(n: number): void {
+    const stack = this._pageStack;
+    if (stack === null) return;
+    void showJumpToFloorSheet(stack, n, this._currentVisibleIndex).then((visible) => {
+      if (visible !== null && this._mounted) this._jumpToVisibleFloor(visible);
+    });
   }
 
   // Keys and step scrolling.
@@ -762,6 +917,14 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     if (this._scrollElement) animateScrollBy(this._scrollElement, px, durationMs);
   }
 
+  /** The element a scroll moves now: the list, or in floor mode the current floor's page. */
+  _scrolledElement(): HTMLElement | null {
+    if (this._readingMode !== ConversationReadingMode.floor) return this._scrollElement;
+    if (this._messageCount <= 0) return null;
+    const index = Math.min(Math.max(this._currentIndex.value, 0), this._messageCount - 1);
+    return this._floorScrollPositions.get(index) ?? null;
+  }
+
   _scrollFloorBy(durationMs: number, px: number): void {
     if (this._messageCount <= 0) return;
     const index = Math.min(Math.max(this._currentIndex.value, 0), this._messageCount - 1);
@@ -782,6 +945,7 @@ const listComponents = { Header: ListHeader, Footer: ListFooter };
 function ReaderPage(props: ConversationDetailScreenProps) {
   const l10n = useL10n();
   const [state] = useState(() => new _ConversationDetailScreenState(props));
+  state._attachPageStack(usePageStack());
   const rootRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -931,7 +1095,6 @@ function GlassAppBar({
     void _showAvatarPickerSheet(state._media, { stack, l10n, showSnackBar, viewport });
   };
   // The sheets and pages behind these four open with their own features.
-  const notYet = (): void => undefined;
   return (
     <AppBar
       position="static"
@@ -954,7 +1117,13 @@ function GlassAppBar({
         <Box sx={{ flex: 1 }} />
         {withActions && (
           <>
-            <CompactAppBarActionButton icon="search" tooltip={l10n.t('搜索')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="search"
+              tooltip={l10n.t('搜索')}
+              onClick={() =>
+                void state._showConversationSearchSheet().catch(reportFailure('The search could not open'))
+              }
+            />
             <CompactAppBarActionButton
               icon="accountCircleOutlined"
               tooltip={l10n.t('头像与照片')}
@@ -965,8 +1134,18 @@ function GlassAppBar({
               tooltip={l10n.t('字体与字号')}
               onClick={openFontSheet}
             />
-            <CompactAppBarActionButton icon="listOutlined" tooltip={l10n.t('目录/收藏')} onClick={notYet} />
-            <CompactAppBarActionButton icon="swapVert" tooltip={l10n.t('阅读滚动按钮')} onClick={notYet} />
+            <CompactAppBarActionButton
+              icon="listOutlined"
+              tooltip={l10n.t('目录/收藏')}
+              onClick={() =>
+                void state._showDirectorySheet().catch(reportFailure('The directory could not open'))
+              }
+            />
+            <CompactAppBarActionButton
+              icon="swapVert"
+              tooltip={l10n.t('阅读滚动按钮')}
+              onClick={() => state._showScrollButtonsSettingsSheet()}
+            />
             <CompactAppBarActionButton
               icon={floorMode ? 'viewAgendaOutlined' : 'viewCarouselOutlined'}
               tooltip={floorMode ? l10n.t('列表阅读模式') : l10n.t('楼层阅读模式')}
@@ -1077,7 +1256,14 @@ function ReadingBody({ state }: { state: _ConversationDetailScreenState }) {
           />
         )}
       </div>
-      {state.bottomPagerVisible && <JumpField state={state} />}
+      {state.bottomPagerVisible && (
+        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, zIndex: 3, pointerEvents: 'none' }}>
+          <BottomPager host={state} n={state._visibleFloors.length} />
+        </Box>
+      )}
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 4, pointerEvents: 'none' }}>
+        <ReaderScrollButtons controls={state.controls} target={state._scrollTarget} />
+      </Box>
     </MessageImageRegistryContext.Provider>
   );
 }
@@ -1172,69 +1358,6 @@ function FloorPage({
       <Box ref={ref} data-floor-page={sourceIndex} sx={{ height: '100%', overflowY: 'auto', px: 2 }}>
         <MessageRow state={state} sourceIndex={sourceIndex} mode="floor" style={style} />
       </Box>
-    </Box>
-  );
-}
-
-/** The floor-number field and "/N", where the bottom pager will stand. */
-function JumpField({ state }: { state: _ConversationDetailScreenState }) {
-  const l10n = useL10n();
-  const theme = useTheme();
-  const text = useSyncExternalStore(state._jumpToFloorText.subscribe, () => state._jumpToFloorText.value);
-  const inputRef = useRef<HTMLInputElement>(null);
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 12,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.75,
-        pointerEvents: 'none',
-      }}
-    >
-      <TextField
-        inputRef={inputRef}
-        size="small"
-        value={text}
-        onChange={(event) => state._editJumpToFloorField(event.target.value)}
-        onFocus={() => state._handleJumpToFloorFocusChange(true)}
-        onBlur={() => state._handleJumpToFloorFocusChange(false)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') inputRef.current?.blur();
-        }}
-        sx={{
-          width: 64,
-          pointerEvents: 'auto',
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '10px',
-            bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
-          },
-        }}
-        slotProps={{
-          htmlInput: {
-            'aria-label': l10n.t('跳转楼层'),
-            enterKeyHint: 'done',
-            style: { textAlign: 'center', padding: '8px 10px' },
-          },
-        }}
-      />
-      <Typography
-        variant="caption"
-        data-testid="floor-count"
-        sx={{
-          px: 0.5,
-          py: 0.75,
-          pointerEvents: 'auto',
-          bgcolor: cssColor(withOpacity(theme.lumora.scheme.surface, 0.7)),
-          borderRadius: '8px',
-        }}
-      >
-        {`/${state._visibleFloors.length}`}
-      </Typography>
     </Box>
   );
 }
