@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { BrowserProviderOption } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
@@ -39,7 +39,8 @@ function iconModules(): string[] {
   const sources = new URL('./src/', import.meta.url);
   const modules = new Set<string>();
   for (const name of readdirSync(sources, { recursive: true, encoding: 'utf8' })) {
-    if (!name.endsWith('.tsx')) continue;
+    // Failure screenshots are kept in folders named after their test file.
+    if (!name.endsWith('.tsx') || !statSync(new URL(name, sources)).isFile()) continue;
     const text = readFileSync(new URL(name, sources), 'utf8');
     for (const match of text.matchAll(/from '(@mui\/icons-material\/[^']+)'/g)) modules.add(match[1]);
   }
