@@ -323,3 +323,25 @@ test('plans: new, duplicate, rename, choose, delete, export and import', async (
   await expect(snackBar(page)).toContainText('至少保留一个主题计划');
   await expect.poll(storedNames).toEqual(['Default']);
 });
+
+test('a radius and a user-bubble colour set here are drawn on the sample conversation', async ({ page }) => {
+  await openSettings(page);
+  await openSection(page, 'bubble');
+  await slideTo(page, 'bubbleRadius', 30);
+  await expect(rowValue(page, 'bubbleRadius')).toHaveText('30.00');
+  await row(page, 'userBubbleColor').getByRole('button').first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('色号').fill('#abc');
+  await dialog.getByRole('button', { name: '应用' }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(async () => (await storedStyle(page)).bubbleRadius).toBe(30);
+
+  await navigation(page).getByText('对话').click();
+  await page
+    .locator('[data-group-tab][data-selected="true"] [data-conversation-id="__sample_conversation__"]')
+    .click();
+  // The sample's second floor is the user's.
+  const userBubble = page.locator('[data-floor="1"] [data-layer="bubble"]');
+  await expect(userBubble).toHaveCSS('border-radius', '30px');
+  await expect(userBubble).toHaveCSS('background-color', 'rgb(170, 187, 204)');
+});
