@@ -112,6 +112,54 @@ describe('opening the shell services', () => {
     expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(true);
   });
 
+  it('rebuilds missing snapshots only once the first screen has been shown, when asked to wait for it', async () => {
+    const chat = await readFile(
+      new URL('../importer/fixtures/sillytavern_chat.jsonl', import.meta.url),
+      'utf8',
+    );
+    await documents.write('Lumora/imports/conv_1.jsonl', chat);
+    await documents.write(
+      'Lumora/index.json',
+      JSON.stringify({
+        version: 1,
+        conversations: [
+          {
+            id: 'conv_1',
+            title: 'Stored',
+            updatedAt: '2024-01-01T00:00:00.000',
+            source: {
+              type: 'sillytavern_jsonl',
+              relativePath: 'imports/conv_1.jsonl',
+              snapshotRelativePath: '',
+            },
+          },
+        ],
+      }),
+    );
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    const waiting = new HomeServicesLoader({
+      openDocuments: async () => documents,
+      themeController,
+      localeController,
+      afterFirstScreen: () => firstScreen,
+    });
+    try {
+      const ready = nextState(waiting);
+      waiting.attach();
+      expect((await ready).kind).toBe('ready');
+      await macrotask();
+      await macrotask();
+      expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(false);
+      const rebuilt = nextState(waiting);
+      shown();
+      await rebuilt;
+      expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(true);
+    } finally {
+      waiting.dispose();
+    }
+  });
+
   it('opens the services once when the shell is removed and added again at once', async () => {
     const release = holdOpening();
     const detach = loader.attach();

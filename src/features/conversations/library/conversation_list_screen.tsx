@@ -5,12 +5,18 @@ import { cssColor } from '../../../theme/build_theme';
 import { confirm } from '../../../widgets/dialogs';
 import { usePageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
-import { useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
+import { afterNextPaint, useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
 import { useIsShown } from '../../../widgets/use_is_shown';
 import { useLifecycle } from '../../../widgets/use_lifecycle';
 import { useService } from '../../../widgets/use_service';
 import { AppIcon } from '../../../widgets/app_icons';
-import { APP_TITLE, CenteredProgress, ImportFab, RetryMessage, TabScaffold } from '../../../widgets/tab_scaffold';
+import {
+  APP_TITLE,
+  CenteredProgress,
+  ImportFab,
+  RetryMessage,
+  TabScaffold,
+} from '../../../widgets/tab_scaffold';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
 import { ConversationGroupList } from './conversation_group_list';
 import { ConversationGroupController } from './conversation_group_controller';
@@ -30,6 +36,11 @@ export interface ConversationsScreenProps {
    * has no reader for it. The shell holds the services the readers need.
    */
   readerPage: (conversationId: string, sourceType: string | null) => ReactNode | null;
+  /**
+   * Called once, when the first list (or the failure to load it) has been painted: what the app does
+   * besides the list waits for it.
+   */
+  onFirstListShown?: () => void;
 }
 
 const EMPTY_ORDER: readonly string[] = Object.freeze([]);
@@ -50,6 +61,7 @@ export function ConversationsScreen({
   conversationRepository,
   settingsRepository,
   readerPage,
+  onFirstListShown,
 }: ConversationsScreenProps) {
   const l10n = useL10n();
   const stack = usePageStack();
@@ -97,6 +109,16 @@ export function ConversationsScreen({
   };
 
   const { items, sampleHidden, error, loading } = loader.state;
+  const listFailed = items === null && error !== null && !loading;
+  const listShown = listFailed || (items !== null && groups.state.loaded);
+  const firstListReported = useRef(false);
+  useEffect(() => {
+    if (!listShown || firstListReported.current || !onFirstListShown) return;
+    return afterNextPaint(() => {
+      firstListReported.current = true;
+      onFirstListShown();
+    });
+  }, [listShown, onFirstListShown]);
   const displayItems = useMemo(
     () => _buildDisplayItems(items ?? [], l10n, query, sampleHidden),
     [items, l10n, query, sampleHidden],
@@ -193,7 +215,7 @@ export function ConversationsScreen({
   );
 
   const renderTab = (mode: ConversationGroupMode): ReactNode => {
-    if (items === null && error !== null && !loading) {
+    if (listFailed) {
       // Before any list was shown: the error and a retry, never the empty library.
       return (
         <RetryMessage
@@ -289,7 +311,6 @@ export function ConversationsScreen({
     </TabScaffold>
   );
 }
-
 
 /**
  * The three grouping tabs over side-by-side pages that also switch by swiping: a horizontal scroller
