@@ -58,6 +58,33 @@ describe('opening the shell services', () => {
     };
   }
 
+  /** One stored conversation whose import file is there but whose snapshot was never written. */
+  async function storeConversationWithoutSnapshot(): Promise<void> {
+    const chat = await readFile(
+      new URL('../importer/fixtures/sillytavern_chat.jsonl', import.meta.url),
+      'utf8',
+    );
+    await documents.write('Lumora/imports/conv_1.jsonl', chat);
+    await documents.write(
+      'Lumora/index.json',
+      JSON.stringify({
+        version: 1,
+        conversations: [
+          {
+            id: 'conv_1',
+            title: 'Stored',
+            updatedAt: '2024-01-01T00:00:00.000',
+            source: {
+              type: 'sillytavern_jsonl',
+              relativePath: 'imports/conv_1.jsonl',
+              snapshotRelativePath: '',
+            },
+          },
+        ],
+      }),
+    );
+  }
+
   it('creates the data root, opens every service on it and applies the stored theme and language', async () => {
     await documents.write(
       'Lumora/settings.json',
@@ -80,29 +107,7 @@ describe('opening the shell services', () => {
   });
 
   it('rebuilds missing snapshots after publishing, then notifies once more', async () => {
-    const chat = await readFile(
-      new URL('../importer/fixtures/sillytavern_chat.jsonl', import.meta.url),
-      'utf8',
-    );
-    await documents.write('Lumora/imports/conv_1.jsonl', chat);
-    await documents.write(
-      'Lumora/index.json',
-      JSON.stringify({
-        version: 1,
-        conversations: [
-          {
-            id: 'conv_1',
-            title: 'Stored',
-            updatedAt: '2024-01-01T00:00:00.000',
-            source: {
-              type: 'sillytavern_jsonl',
-              relativePath: 'imports/conv_1.jsonl',
-              snapshotRelativePath: '',
-            },
-          },
-        ],
-      }),
-    );
+    await storeConversationWithoutSnapshot();
     const ready = nextState(loader);
     loader.attach();
     const published = await ready;
@@ -113,29 +118,7 @@ describe('opening the shell services', () => {
   });
 
   it('rebuilds missing snapshots only once the first screen has been shown, when asked to wait for it', async () => {
-    const chat = await readFile(
-      new URL('../importer/fixtures/sillytavern_chat.jsonl', import.meta.url),
-      'utf8',
-    );
-    await documents.write('Lumora/imports/conv_1.jsonl', chat);
-    await documents.write(
-      'Lumora/index.json',
-      JSON.stringify({
-        version: 1,
-        conversations: [
-          {
-            id: 'conv_1',
-            title: 'Stored',
-            updatedAt: '2024-01-01T00:00:00.000',
-            source: {
-              type: 'sillytavern_jsonl',
-              relativePath: 'imports/conv_1.jsonl',
-              snapshotRelativePath: '',
-            },
-          },
-        ],
-      }),
-    );
+    await storeConversationWithoutSnapshot();
     let shown!: () => void;
     const firstScreen = new Promise<void>((resolve) => (shown = resolve));
     const waiting = new HomeServicesLoader({
