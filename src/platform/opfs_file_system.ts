@@ -1,18 +1,73 @@
 import { FileNotFoundError } from './errors';
-import { compareNames, pathSegments, type DirEntry, type FileData, type FileStat, type FileSystem } from './file_system';
+import {
+  compareNames,
+  pathSegments,
+  type DirEntry,
+  type FileData,
+  type FileStat,
+  type FileSystem,
+} from './file_system';
 import { decodeUtf8Strict } from './text';
 
 type DirHandle = FileSystemDirectoryHandle;
+
+/**
+ * The folder handles of one storage root met so far, by path. Each look-up of a handle is a call into
+ * the browser, and a file at depth n took n of them from the root; remembered, a file takes one. A
+ * remembered handle may have gone stale (its folder removed, maybe by another tab): see `inDir`.
+ */
+class FolderHandles {
+  private readonly known = new Map<string, DirHandle>();
+
+  constructor(readonly root: DirHandle) {}
+
+  /** The deepest remembered folder on the way to `segments`, and how many segments it covers. */
+  deepest(segments: readonly string[]): { handle: DirHandle; depth: number } {
+    for (let depth = segments.length; depth > 0; depth--) {
+      const handle = this.known.get(segments.slice(0, depth).join('/'));
+      if (handle) return { handle, depth };
+    }
+    return { handle: this.root, depth: 0 };
+  }
+
+  remember(segments: readonly string[], handle: DirHandle): void {
+    this.known.set(segments.join('/'), handle);
+  }
+
+  /** Forgets the folder at `segments` and everything remembered inside it. */
+  forget(segments: readonly string[]): void {
+    const key = segments.join('/');
+    for (const known of [...this.known.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this.known.delete(known);
+    }
+  }
+}
+
+/** One cache per storage root handle, shared by every folder view made from it. */
+const folderHandles = new WeakMap<DirHandle, FolderHandles>();
+
+function handlesOf(root: DirHandle): FolderHandles {
+  let handles = folderHandles.get(root);
+  if (!handles) {
+    handles = new FolderHandles(root);
+    folderHandles.set(root, handles);
+  }
+  return handles;
+}
 
 /**
  * {@link FileSystem} over the Origin Private File System. Writes go through `createWritable()`, whose
  * `close()` swaps the new content in at once, so every write is already an atomic replace.
  */
 export class OpfsFileSystem implements FileSystem {
+  private readonly handles: FolderHandles;
+
   constructor(
     private readonly root: DirHandle,
     private readonly base: readonly string[] = [],
-  ) {}
+  ) {
+    this.handles = handlesOf(root);
+  }
 
   get description(): string {
     return `opfs:/${this.base.join('/')}`;
@@ -22,31 +77,64 @@ export class OpfsFileSystem implements FileSystem {
     return [...this.base, ...pathSegments(path)];
   }
 
-  private async dir(segments: readonly string[], create: boolean): Promise<DirHandle | null> {
-    let current = this.root;
-    for (const name of segments) {
+  /** The folder at `segments` (made when `create`), or null when it is missing or a file is in the way. */
+  private async dir(
+    segments: readonly string[],
+    create: boolean,
+    remembered: boolean,
+  ): Promise<DirHandle | null> {
+    let { handle: current, depth } = remembered
+      ? this.handles.deepest(segments)
+      : { handle: this.root, depth: 0 };
+    for (; depth < segments.length; depth++) {
       try {
-        current = await current.getDirectoryHandle(name, { create });
+        current = await current.getDirectoryHandle(segments[depth], { create });
       } catch (error) {
         if (isMissing(error) || isTypeMismatch(error)) return null;
         throw error;
       }
+      this.handles.remember(segments.slice(0, depth + 1), current);
     }
     return current;
+  }
+
+  /**
+   * `inFolder` on the folder at `segments`; null when the folder or what `inFolder` looks for in it is missing.
+   * A miss through a remembered handle when making something is tried once more from the root, the
+   * handles on the way forgotten: the folder may have been removed since (by another tab), and a
+   * handle of a removed folder fails every call, so nothing is ever written into a folder that is
+   * gone. A read that misses through such a handle is right as it stands (the folder and all in it are
+   * gone), and browser handles name a path, so one of a folder removed and made again reaches the new
+   * folder: reads are not asked twice, and looking for a missing file costs no more than one call.
+   */
+  private async inDir<T>(
+    segments: readonly string[],
+    create: boolean,
+    inFolder: (folder: DirHandle) => Promise<T | null>,
+  ): Promise<T | null> {
+    const attempt = async (remembered: boolean): Promise<T | null> => {
+      const folder = await this.dir(segments, create, remembered);
+      if (!folder) return null;
+      try {
+        return await inFolder(folder);
+      } catch (error) {
+        if (isMissing(error) || isTypeMismatch(error)) return null;
+        throw error;
+      }
+    };
+    const { depth } = this.handles.deepest(segments);
+    const found = await attempt(true);
+    if (found !== null || depth === 0 || !create) return found;
+    // The walk from the root remembers the folders on the way anew.
+    this.handles.forget(segments.slice(0, depth));
+    return attempt(false);
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle | null> {
     const segments = this.segments(path);
     const name = segments.pop();
     if (name === undefined) return null;
-    const parent = await this.dir(segments, create);
-    if (!parent) return null;
-    try {
-      return await parent.getFileHandle(name, { create });
-    } catch (error) {
-      if (isMissing(error) || isTypeMismatch(error)) return null;
-      throw error;
-    }
+    return this.inDir(segments, create, (parent) => parent.getFileHandle(name, { create }));
   }
 
   private async existingFile(path: string): Promise<File> {
@@ -88,21 +176,16 @@ export class OpfsFileSystem implements FileSystem {
     const segments = this.segments(path);
     if (segments.length === 0) return { kind: 'directory', size: 0, modifiedMs: 0 };
     const name = segments.pop()!;
-    const parent = await this.dir(segments, false);
-    if (!parent) return null;
-    try {
-      const file = await (await parent.getFileHandle(name)).getFile();
-      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
-    } catch (error) {
-      if (!isMissing(error) && !isTypeMismatch(error)) throw error;
-    }
-    try {
+    return this.inDir(segments, false, async (parent): Promise<FileStat | null> => {
+      try {
+        const file = await (await parent.getFileHandle(name)).getFile();
+        return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+      } catch (error) {
+        if (!isMissing(error) && !isTypeMismatch(error)) throw error;
+      }
       await parent.getDirectoryHandle(name);
       return { kind: 'directory', size: 0, modifiedMs: 0 };
-    } catch (error) {
-      if (isMissing(error) || isTypeMismatch(error)) return null;
-      throw error;
-    }
+    });
   }
 
   async isFile(path: string): Promise<boolean> {
@@ -114,18 +197,28 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    const folder = await this.dir(this.segments(path), false);
-    if (!folder) throw new FileNotFoundError(path);
-    const out: DirEntry[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      out.push({ name, kind: handle.kind === 'file' ? 'file' : 'directory' });
-    }
-    return out.sort(compareNames);
+    const entries = await this.inDir(this.segments(path), false, async (folder) => {
+      const out: DirEntry[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        out.push({ name, kind: handle.kind === 'file' ? 'file' : 'directory' });
+      }
+      return out;
+    });
+    if (!entries) throw new FileNotFoundError(path);
+    return entries.sort(compareNames);
   }
 
   async makeDirectory(path: string): Promise<void> {
+    const segments = this.segments(path);
+    const name = segments.pop();
+    if (name === undefined) return;
+    // Asked of the parent, never answered from a remembered handle alone: that folder may be gone.
+    const made = await this.inDir(segments, true, async (parent) => {
+      this.handles.remember([...segments, name], await parent.getDirectoryHandle(name, { create: true }));
+      return true;
+    });
     // A file where a folder belongs: refused, as the Node file system does.
-    if (!(await this.dir(this.segments(path), true))) throw new Error(`A file is in the way of the folder ${path}`);
+    if (!made) throw new Error(`A file is in the way of the folder ${path}`);
   }
 
   private async removeEntry(path: string, kind: 'file' | 'directory'): Promise<void> {
@@ -134,8 +227,15 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop()!;
     const s = await this.stat(path);
     if (s?.kind !== kind) throw new FileNotFoundError(path);
-    const parent = (await this.dir(segments, false))!;
-    await parent.removeEntry(name, { recursive: kind === 'directory' });
+    const recursive = kind === 'directory';
+    // Forgotten first: a look-up that runs meanwhile finds the folder gone and asks the root again.
+    if (recursive) this.handles.forget([...segments, name]);
+    const removed = await this.inDir(segments, false, async (parent) => {
+      await parent.removeEntry(name, { recursive });
+      return true;
+    });
+    if (recursive) this.handles.forget([...segments, name]);
+    if (!removed) throw new FileNotFoundError(path);
   }
 
   deleteFile(path: string): Promise<void> {
@@ -187,5 +287,8 @@ export async function openBrowserFolders(): Promise<{ documents: FileSystem; sup
   }
   await root.getDirectoryHandle('documents', { create: true });
   await root.getDirectoryHandle('support', { create: true });
-  return { documents: new OpfsFileSystem(root, ['documents']), support: new OpfsFileSystem(root, ['support']) };
+  return {
+    documents: new OpfsFileSystem(root, ['documents']),
+    support: new OpfsFileSystem(root, ['support']),
+  };
 }

@@ -58,28 +58,8 @@ describe('opening the shell services', () => {
     };
   }
 
-  it('creates the data root, opens every service on it and applies the stored theme and language', async () => {
-    await documents.write(
-      'Lumora/settings.json',
-      JSON.stringify({ version: 1, themeMode: 'dark', themePreset: 'grape', locale: 'en' }),
-    );
-    const ready = nextState(loader);
-    loader.attach();
-    const state = await ready;
-    expect(state.kind).toBe('ready');
-    if (state.kind !== 'ready') return;
-    const { conversationRepository, settingsRepository, regexRepository } = state.services;
-    expect(await documents.isDirectory('Lumora/imports')).toBe(true);
-    expect(await documents.isDirectory('Lumora/snapshots')).toBe(true);
-    expect(await documents.isFile('Lumora/regex/regex_index.json')).toBe(true);
-    expect(conversationRepository.rootDir.description).toBe(documents.sub('Lumora').description);
-    expect(settingsRepository.root.description).toBe(conversationRepository.rootDir.description);
-    expect(regexRepository.packs.length).toBeGreaterThan(0);
-    expect([themeController.themeMode, themeController.preset]).toEqual([ThemeMode.dark, ThemePreset.grape]);
-    expect(localeController.mode).toBe(AppLocaleMode.english);
-  });
-
-  it('rebuilds missing snapshots after publishing, then notifies once more', async () => {
+  /** One stored conversation whose import file is there but whose snapshot was never written. */
+  async function storeConversationWithoutSnapshot(): Promise<void> {
     const chat = await readFile(
       new URL('../importer/fixtures/sillytavern_chat.jsonl', import.meta.url),
       'utf8',
@@ -103,6 +83,31 @@ describe('opening the shell services', () => {
         ],
       }),
     );
+  }
+
+  it('creates the data root, opens every service on it and applies the stored theme and language', async () => {
+    await documents.write(
+      'Lumora/settings.json',
+      JSON.stringify({ version: 1, themeMode: 'dark', themePreset: 'grape', locale: 'en' }),
+    );
+    const ready = nextState(loader);
+    loader.attach();
+    const state = await ready;
+    expect(state.kind).toBe('ready');
+    if (state.kind !== 'ready') return;
+    const { conversationRepository, settingsRepository, regexRepository } = state.services;
+    expect(await documents.isDirectory('Lumora/imports')).toBe(true);
+    expect(await documents.isDirectory('Lumora/snapshots')).toBe(true);
+    expect(await documents.isFile('Lumora/regex/regex_index.json')).toBe(true);
+    expect(conversationRepository.rootDir.description).toBe(documents.sub('Lumora').description);
+    expect(settingsRepository.root.description).toBe(conversationRepository.rootDir.description);
+    expect(regexRepository.packs.length).toBeGreaterThan(0);
+    expect([themeController.themeMode, themeController.preset]).toEqual([ThemeMode.dark, ThemePreset.grape]);
+    expect(localeController.mode).toBe(AppLocaleMode.english);
+  });
+
+  it('rebuilds missing snapshots after publishing, then notifies once more', async () => {
+    await storeConversationWithoutSnapshot();
     const ready = nextState(loader);
     loader.attach();
     const published = await ready;
@@ -110,6 +115,32 @@ describe('opening the shell services', () => {
     await nextState(loader);
     expect(loader.state).toBe(published);
     expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(true);
+  });
+
+  it('rebuilds missing snapshots only once the first screen has been shown, when asked to wait for it', async () => {
+    await storeConversationWithoutSnapshot();
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    const waiting = new HomeServicesLoader({
+      openDocuments: async () => documents,
+      themeController,
+      localeController,
+      afterFirstScreen: () => firstScreen,
+    });
+    try {
+      const ready = nextState(waiting);
+      waiting.attach();
+      expect((await ready).kind).toBe('ready');
+      await macrotask();
+      await macrotask();
+      expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(false);
+      const rebuilt = nextState(waiting);
+      shown();
+      await rebuilt;
+      expect(await documents.isFile('Lumora/snapshots/conv_1.json')).toBe(true);
+    } finally {
+      waiting.dispose();
+    }
   });
 
   it('opens the services once when the shell is removed and added again at once', async () => {

@@ -25,6 +25,11 @@ export interface HomeServicesLoaderOptions {
   openDocuments: () => Promise<FileSystem>;
   themeController: ThemeController;
   localeController: LocaleController;
+  /**
+   * Settles once the first screen has been painted; the work behind it (the snapshot backfill, whose
+   * code and file reads would otherwise stand before the first list) starts then. At once when absent.
+   */
+  afterFirstScreen?: () => Promise<void>;
 }
 
 const LOADING: HomeServicesState = Object.freeze({ kind: 'loading' });
@@ -143,8 +148,9 @@ export class HomeServicesLoader extends Listenable {
 
   /** Rebuilds missing snapshots behind the shown list; its errors are of no concern to the user. */
   private startBackfill(services: HomeServices, attempt: number): void {
-    Promise.resolve()
-      .then(() => services.conversationRepository.ensureSnapshotsBackfill())
+    Promise.resolve(this.options.afterFirstScreen?.())
+      // Released services rebuild nothing.
+      .then(() => (this.disposed ? undefined : services.conversationRepository.ensureSnapshotsBackfill()))
       .catch(() => undefined)
       .then(() => {
         // One rebuild, so that conversations whose snapshot now exists show as they are.

@@ -5,6 +5,7 @@ import type { LocaleController } from '../../localization/locale_controller';
 import { openBrowserFolders } from '../../platform/opfs_file_system';
 import type { ThemeController } from '../../theme/theme_controller';
 import { ScreenSlot } from '../../widgets/lazy_screen';
+import { whenIdle } from '../../widgets/use_after_first_paint';
 import { useService } from '../../widgets/use_service';
 import { ConversationsScreen, RegexManagerScreen, SettingsScreen } from './home_screens';
 import { AppIcon } from '../../widgets/app_icons';
@@ -33,12 +34,34 @@ async function openDocuments() {
  * bar. Every tab stays mounted, so each keeps its state and scroll position while another is shown.
  */
 export function HomeShell({ themeController, localeController }: HomeShellProps) {
+  const [firstScreen] = useState(deferred);
   const [loader] = useState(
-    () => new HomeServicesLoader({ openDocuments, themeController, localeController }),
+    () =>
+      new HomeServicesLoader({
+        openDocuments,
+        themeController,
+        localeController,
+        afterFirstScreen: () => firstScreen.promise,
+      }),
   );
   useEffect(() => loader.attach(), [loader]);
   useService(loader);
   const [selectedTab, setSelectedTab] = useState(0);
+  // The hidden tabs' screens mount once the first list has been painted (or when opened before), so
+  // that their code and their rendering never stand before it.
+  const [firstListShown, setFirstListShown] = useState(false);
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const onFirstListShown = useCallback(() => {
+    whenIdle(() => {
+      firstScreen.resolve();
+      setFirstListShown(true);
+    });
+  }, [firstScreen]);
+  const selectTab = useCallback((tab: number) => {
+    setSelectedTab(tab);
+    setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set([...opened, tab])));
+  }, []);
+  const mountTab = (tab: number) => firstListShown || openedTabs.has(tab);
   const l10n = useL10n();
   const state = loader.state;
   const retry = useCallback(() => loader.retry(), [loader]);
@@ -63,27 +86,46 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
           conversationRepository={services.conversationRepository}
           settingsRepository={services.settingsRepository}
           readerPage={readerPage!}
+          onFirstListShown={onFirstListShown}
         />
       </ScreenSlot>,
-      <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
-        <RegexManagerScreen repository={services.regexRepository} />
-      </ScreenSlot>,
-      <ScreenSlot key="settings" title={l10n.t('设置')} fallback={<LoadingScaffold title={l10n.t('设置')} />}>
-        <SettingsScreen
-          rootDirectory={services.conversationRepository.rootDir}
-          settingsRepository={services.settingsRepository}
-          conversationRepository={services.conversationRepository}
-          themeController={themeController}
-          themePlanController={services.themePlanController}
-          localeController={localeController}
-        />
-      </ScreenSlot>,
+      mountTab(1) ? (
+        <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
+          <RegexManagerScreen repository={services.regexRepository} />
+        </ScreenSlot>
+      ) : (
+        <LoadingScaffold key="regex" title={l10n.t('正则')} />
+      ),
+      mountTab(2) ? (
+        <ScreenSlot
+          key="settings"
+          title={l10n.t('设置')}
+          fallback={<LoadingScaffold title={l10n.t('设置')} />}
+        >
+          <SettingsScreen
+            rootDirectory={services.conversationRepository.rootDir}
+            settingsRepository={services.settingsRepository}
+            conversationRepository={services.conversationRepository}
+            themeController={themeController}
+            themePlanController={services.themePlanController}
+            localeController={localeController}
+          />
+        </ScreenSlot>
+      ) : (
+        <LoadingScaffold key="settings" title={l10n.t('设置')} />
+      ),
     ];
   }
 
-  const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={setSelectedTab} />;
+  const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={selectTab} />;
   if (state.kind !== 'ready') return page;
   return <ShellTypography services={state.services}>{page}</ShellTypography>;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 /** The chat style's typography over the shell, with the fonts found in the services' data root. */

@@ -5,7 +5,7 @@ import { cssColor } from '../../../theme/build_theme';
 import { confirm } from '../../../widgets/dialogs';
 import { usePageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
-import { useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
+import { afterNextPaint, useAfterFirstPaint } from '../../../widgets/use_after_first_paint';
 import { useIsShown } from '../../../widgets/use_is_shown';
 import { useLifecycle } from '../../../widgets/use_lifecycle';
 import { useService } from '../../../widgets/use_service';
@@ -36,6 +36,11 @@ export interface ConversationsScreenProps {
    * has no reader for it. The shell holds the services the readers need.
    */
   readerPage: (conversationId: string, sourceType: string | null) => ReactNode | null;
+  /**
+   * Called once, when the first list (or the failure to load it) has been painted: what the app does
+   * besides the list waits for it.
+   */
+  onFirstListShown?: () => void;
 }
 
 const EMPTY_ORDER: readonly string[] = Object.freeze([]);
@@ -56,6 +61,7 @@ export function ConversationsScreen({
   conversationRepository,
   settingsRepository,
   readerPage,
+  onFirstListShown,
 }: ConversationsScreenProps) {
   const l10n = useL10n();
   const stack = usePageStack();
@@ -103,6 +109,16 @@ export function ConversationsScreen({
   };
 
   const { items, sampleHidden, error, loading } = loader.state;
+  const listFailed = items === null && error !== null && !loading;
+  const listShown = listFailed || (items !== null && groups.state.loaded);
+  const firstListReported = useRef(false);
+  useEffect(() => {
+    if (!listShown || firstListReported.current || !onFirstListShown) return;
+    return afterNextPaint(() => {
+      firstListReported.current = true;
+      onFirstListShown();
+    });
+  }, [listShown, onFirstListShown]);
   const displayItems = useMemo(
     () => _buildDisplayItems(items ?? [], l10n, query, sampleHidden),
     [items, l10n, query, sampleHidden],
@@ -202,7 +218,7 @@ export function ConversationsScreen({
   );
 
   const renderTab = (mode: ConversationGroupMode): ReactNode => {
-    if (items === null && error !== null && !loading) {
+    if (listFailed) {
       // Before any list was shown: the error and a retry, never the empty library.
       return (
         <RetryMessage
