@@ -96,10 +96,16 @@ test('a user avatar is cropped, stored once by content and shown on user floors'
   await expect
     .poll(async () => (await listDataRoot(page, 'avatars'))?.filter((n) => n.startsWith('char_c1_')).length)
     .toBe(1);
-  const index = JSON.parse((await readDataRoot(page, 'index.json'))!) as {
-    conversations: { charAvatarRelativePath?: string }[];
-  };
-  expect(index.conversations[0].charAvatarRelativePath).toMatch(/^avatars\/char_c1_\d+\.png$/);
+  // The avatar file is copied before the index records it: wait for that write.
+  await expect
+    .poll(async () => {
+      const text = await readDataRoot(page, 'index.json');
+      const index = text
+        ? (JSON.parse(text) as { conversations: { charAvatarRelativePath?: string }[] })
+        : null;
+      return index?.conversations[0]?.charAvatarRelativePath ?? null;
+    })
+    .toMatch(/^avatars\/char_c1_\d+\.png$/);
 });
 
 test('the candidates mark the current avatar and pin the resident file', async ({ page }) => {
