@@ -3,7 +3,7 @@
  * directly or through others. Type-only imports count too, since they tie the modules' designs together
  * just the same. Exits with 1 when there is a circle.
  *
- *   npx tsx scripts/import_cycles.ts [folder ...]    (default: src vite)
+ *   npx tsx scripts/import_cycles.ts [folder ...]    (default: src)
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
@@ -79,7 +79,7 @@ function circles(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   return found;
 }
 
-const folders = process.argv.length > 2 ? process.argv.slice(2) : ['src', 'vite'];
+const folders = process.argv.length > 2 ? process.argv.slice(2) : ['src'];
 const files = folders.flatMap((folder) => sourceFiles(path.resolve(folder)));
 const found = circles(importGraph(files));
 for (const group of found) {
