@@ -20,7 +20,8 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 async function storedPacks(page: Page): Promise<StoredPack[]> {
   const text = await readDataRoot(page, INDEX);
-  return text === null ? [] : (JSON.parse(text) as { packs: StoredPack[] }).packs;
+  // A file that is being written can read empty for a moment: callers poll again.
+  return text === null || text === '' ? [] : (JSON.parse(text) as { packs: StoredPack[] }).packs;
 }
 
 async function openRegexTab(page: Page, label = '正则'): Promise<void> {
@@ -303,7 +304,7 @@ test.describe('a pack page', () => {
     await expect(ruleRows(page).nth(2)).toContainText('bold');
     await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
     await expect
-      .poll(async () => (await storedPacks(page))[1].rules.map((r) => r.name))
+      .poll(async () => (await storedPacks(page))[1]?.rules.map((r) => r.name))
       .toEqual(['second', 'third', 'bold']);
     await page.reload();
     stored = (await storedPacks(page))[1].rules;
