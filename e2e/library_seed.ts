@@ -201,14 +201,20 @@ export async function writeDataRoot(page: Page, files: Record<string, string | n
 export function readDataRoot(page: Page, path: string): Promise<string | null> {
   return page.evaluate(
     async ({ root, path }) => {
-      try {
-        let folder = await navigator.storage.getDirectory();
-        const parts = [...root, ...path.split('/')];
-        const name = parts.pop()!;
-        for (const part of parts) folder = await folder.getDirectoryHandle(part);
-        return await (await (await folder.getFileHandle(name)).getFile()).text();
-      } catch {
-        return null;
+      // A file whose replacement is being committed can fail to read for a moment: only a file that
+      // is not there counts as missing.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          let folder = await navigator.storage.getDirectory();
+          const parts = [...root, ...path.split('/')];
+          const name = parts.pop()!;
+          for (const part of parts) folder = await folder.getDirectoryHandle(part);
+          return await (await (await folder.getFileHandle(name)).getFile()).text();
+        } catch (error) {
+          const missing = error instanceof DOMException && error.name === 'NotFoundError';
+          if (missing || attempt >= 20) return null;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       }
     },
     { root: [...DATA_ROOT], path },
