@@ -9,6 +9,7 @@ async function tmpNames(): Promise<string[]> {
 }
 
 afterEach(async () => {
+  // A test that made no temporary folder leaves no 'tmp' to remove: nothing is lost by ignoring that.
   await (await navigator.storage.getDirectory()).removeEntry('tmp', { recursive: true }).catch(() => undefined);
 });
 
