@@ -34,12 +34,12 @@ import {
   type SliderRowSpec,
   type SwitchRowSpec,
 } from './chat_style_editor_rows';
-import type { _SettingsScreenState } from './settings_screen';
+import type { SettingsScreenHost } from './settings_screen_host';
 import { ColorSwatch } from './theme_choosers';
 import { ThemeImageTile } from './theme_image_tiles';
 
 export interface ChatStyleEditorProps {
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
   /** The active plan's style as of this build. */
   style: ChatStyle;
   scheme: ColorScheme;
@@ -88,7 +88,7 @@ const EditorSection = memo(function EditorSection({
   open: boolean;
   style: ChatStyle;
   scheme: ColorScheme;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
   onToggle: (id: string) => void;
 }) {
   const l10n = useL10n();
@@ -118,7 +118,7 @@ const EditorSection = memo(function EditorSection({
 });
 
 /** Hands each row its primitive value, so that the memoised tiles can skip an unchanged row. */
-function EditorRow({ row, state }: { row: ShownRow; state: _SettingsScreenState }) {
+function EditorRow({ row, state }: { row: ShownRow; state: SettingsScreenHost }) {
   switch (row.spec.kind) {
     case 'slider':
       return <SliderTile spec={row.spec} value={row.value as number} state={state} />;
@@ -150,7 +150,7 @@ const SliderTile = memo(function SliderTile({
 }: {
   spec: SliderRowSpec;
   value: number;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
 }) {
   const l10n = useL10n();
   const label = l10n.t(spec.label);
@@ -185,7 +185,7 @@ const ColorTile = memo(function ColorTile({
   spec: ColorRowSpec;
   value: number;
   canClear: boolean;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
 }) {
   const l10n = useL10n();
   const label = l10n.t(spec.label);
@@ -216,7 +216,7 @@ const SwitchTile = memo(function SwitchTile({
 }: {
   spec: SwitchRowSpec;
   value: boolean;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
 }) {
   const l10n = useL10n();
   const label = l10n.t(spec.label);
@@ -246,7 +246,7 @@ const ChoiceTile = memo(function ChoiceTile({
 }: {
   spec: ChoiceRowSpec;
   value: string;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
 }) {
   const l10n = useL10n();
   const label = l10n.t(spec.label);

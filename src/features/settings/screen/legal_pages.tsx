@@ -20,7 +20,7 @@ import { importCreditsText } from '../../../localization/translations';
 import { cssColor } from '../../../theme/build_theme';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
 import { usePageRoute } from '../../../widgets/page_stack';
-import type { _SettingsScreenState } from './settings_screen';
+import type { SettingsScreenHost } from './settings_screen_host';
 
 /** The three addresses, settings of the build; the privacy pages ship with the app by default. */
 export const _legalAddresses = Object.freeze({
@@ -67,7 +67,7 @@ export function _isOwnOrigin(address: string, base: string): boolean {
  * Opens a legal page: one of the app's own pages in a full page with a frame; any other address (the
  * licence among them) in a new browser tab, since most sites refuse to be framed.
  */
-export function _openLegalPage(state: _SettingsScreenState, title: string, address: string): void {
+export function _openLegalPage(state: SettingsScreenHost, title: string, address: string): void {
   if (_isOwnOrigin(address, window.location.href)) {
     state._runLogged(
       state.stack.push(() => (
@@ -106,7 +106,12 @@ function LegalWebViewScreen({ title, uri }: { title: string; uri: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="legal-page">
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label={l10n.t('返回')} onClick={() => route?.close(null)} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label={l10n.t('返回')}
+            onClick={() => route?.close(null)}
+            sx={{ mr: 1 }}
+          >
             <AppIcon name="arrowBack" />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -242,11 +247,11 @@ function ImportSupportCard() {
 }
 
 /** Item 9: the heading and the card with the privacy policy and the licence. */
-export function _buildLegalSection(state: _SettingsScreenState): ReactNode {
+export function _buildLegalSection(state: SettingsScreenHost): ReactNode {
   return <LegalSection state={state} />;
 }
 
-function LegalSection({ state }: { state: _SettingsScreenState }) {
+function LegalSection({ state }: { state: SettingsScreenHost }) {
   const l10n = useL10n();
   const privacyTitle = l10n.t('隐私策略');
   const licenceTitle = l10n.t('使用条款 · Apple 标准 EULA');

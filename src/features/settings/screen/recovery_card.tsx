@@ -12,7 +12,7 @@ import {
   type ConversationRecoveryOverview,
   type ConversationRestoreResult,
 } from '../../conversations/models/conversation';
-import type { _SettingsScreenState } from './settings_screen';
+import type { SettingsScreenHost } from './settings_screen_host';
 
 export interface ConversationRecoveryCardProps {
   /** Null while none has arrived, or when the newest request failed. */
@@ -90,7 +90,7 @@ export function _restoreErrorMessage(l10n: AppLocalizations, error: unknown): st
  * adds the conversations that the index lacks and notifies the store's listeners itself. A tap while a
  * run is under way starts nothing; every step after a wait ends silently once the page is gone.
  */
-export async function _restoreConversations(state: _SettingsScreenState): Promise<void> {
+export async function _restoreConversations(state: SettingsScreenHost): Promise<void> {
   if (state._isRestoreRunActive) return;
   state._isRestoreRunActive = true;
   try {
@@ -100,7 +100,7 @@ export async function _restoreConversations(state: _SettingsScreenState): Promis
   }
 }
 
-async function runRestore(state: _SettingsScreenState): Promise<void> {
+async function runRestore(state: SettingsScreenHost): Promise<void> {
   const repository = state.conversationRepository;
   let overview: ConversationRecoveryOverview;
   try {
@@ -140,11 +140,11 @@ async function runRestore(state: _SettingsScreenState): Promise<void> {
 }
 
 /** `_buildRecoveryCard`: the card as the page's recovery state stands; it redraws on its own. */
-export function _buildRecoveryCard(state: _SettingsScreenState) {
+export function _buildRecoveryCard(state: SettingsScreenHost) {
   return <RecoveryCardHost state={state} />;
 }
 
-function RecoveryCardHost({ state }: { state: _SettingsScreenState }) {
+function RecoveryCardHost({ state }: { state: SettingsScreenHost }) {
   useService(state);
   const l10n = useL10n();
   const { overview, isLoading } = state._recoveryView();

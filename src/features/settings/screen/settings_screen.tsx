@@ -45,6 +45,7 @@ import { _buildRecoveryCard, _restoreConversations } from './recovery_card';
 import { _buildImportSupportCard, _buildLegalSection } from './legal_pages';
 import { _avatarFileFromRelativePath } from './user_avatar_path';
 import { _showUserAvatarSheet } from './user_avatar_sheet';
+import type { _RecoveryView, SettingsScreenHost } from './settings_screen_host';
 
 export interface SettingsScreenProps {
   /** The data root: avatar and theme-image paths are relative to it. */
@@ -57,20 +58,12 @@ export interface SettingsScreenProps {
   localeController: LocaleController;
 }
 
-/** What the recovery card shows of the overview requests. */
-export interface _RecoveryView {
-  /** The result of the newest request that settled; null before one has, or when it failed. */
-  readonly overview: ConversationRecoveryOverview | null;
-  /** The newest request is pending. */
-  readonly isLoading: boolean;
-}
-
 /**
  * The page's one state object: the services, the page stack and the snack bar, and every action of
  * the page. Made once per mount, so that handing it to memoised tiles never re-renders them. It
  * notifies when the recovery card's view changes; the rest of the page follows the services.
  */
-export class _SettingsScreenState extends Listenable {
+export class _SettingsScreenState extends Listenable implements SettingsScreenHost {
   readonly rootDirectory: FileSystem;
   readonly settingsRepository: SettingsRepository;
   readonly conversationRepository: FileBackedConversationRepository;

@@ -5,7 +5,7 @@ import { useL10n } from '../../../localization/app_localizations_provider';
 import { promptText } from '../../../widgets/dialogs';
 import { AppIcon } from '../../../widgets/app_icons';
 import { pickOneFile } from './local_file_pick';
-import type { _SettingsScreenState } from './settings_screen';
+import type { SettingsScreenHost } from './settings_screen_host';
 import {
   _copyThemeAsset,
   _describeImagePath,
@@ -24,7 +24,7 @@ export const ThemeImageTile = memo(function ThemeImageTile({
   tile: ThemeImageTileSpec;
   /** The stored text, or null when unset. */
   value: string | null;
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
 }) {
   const l10n = useL10n();
   const subtitle = _describeImagePath(value) ?? l10n.t('未设置');
@@ -69,10 +69,7 @@ export const ThemeImageTile = memo(function ThemeImageTile({
 });
 
 /** Asks for an address and sets it when it is http or https; anything else is refused with a message. */
-export async function _setThemeImageUrl(
-  state: _SettingsScreenState,
-  tile: ThemeImageTileSpec,
-): Promise<void> {
+export async function _setThemeImageUrl(state: SettingsScreenHost, tile: ThemeImageTileSpec): Promise<void> {
   const { l10n } = state;
   const typed = await promptText(state.stack, {
     title: l10n.t(tile.urlDialogTitle),
@@ -93,7 +90,7 @@ export async function _setThemeImageUrl(
  * Copies a picked image into the theme assets and sets its path. A failing pick or copy changes
  * nothing; it is logged, as the tile has no message for it.
  */
-export async function _pickThemeImage(state: _SettingsScreenState, tile: ThemeImageTileSpec): Promise<void> {
+export async function _pickThemeImage(state: SettingsScreenHost, tile: ThemeImageTileSpec): Promise<void> {
   try {
     const file = await pickOneFile('image/*');
     if (file === null) return;
@@ -106,6 +103,6 @@ export async function _pickThemeImage(state: _SettingsScreenState, tile: ThemeIm
 }
 
 /** Unsets the image; its companion value and any copied file stay. */
-export function _clearThemeImage(state: _SettingsScreenState, tile: ThemeImageTileSpec): void {
+export function _clearThemeImage(state: SettingsScreenHost, tile: ThemeImageTileSpec): void {
   state._updateChatStyle((style) => clearThemeImage(style, tile));
 }

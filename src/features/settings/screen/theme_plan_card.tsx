@@ -8,10 +8,10 @@ import { exportThemePlanFile } from '../../../theme/theme_plan_file';
 import { confirm, promptText } from '../../../widgets/dialogs';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
 import { pickOneFile } from './local_file_pick';
-import type { _SettingsScreenState } from './settings_screen';
+import type { SettingsScreenHost } from './settings_screen_host';
 
 export interface ThemePlanCardProps {
-  state: _SettingsScreenState;
+  state: SettingsScreenHost;
   plans: readonly ThemePlan[];
   /** The active plan as of this build; every button acts on it. */
   activePlan: ThemePlan;
@@ -73,7 +73,7 @@ export function ThemePlanCard({ state, plans, activePlan }: ThemePlanCardProps) 
 
 /** The trimmed name typed, or null when cancelled. */
 export async function _promptForName(
-  state: _SettingsScreenState,
+  state: SettingsScreenHost,
   title: string,
   initial: string | null,
 ): Promise<string | null> {
@@ -87,19 +87,19 @@ export async function _promptForName(
   return typed === null ? null : trimWs(typed);
 }
 
-export async function _createPlan(state: _SettingsScreenState): Promise<void> {
+export async function _createPlan(state: SettingsScreenHost): Promise<void> {
   const name = await _promptForName(state, state.l10n.t('新建主题计划'), null);
   if (!name) return;
   await state.themePlanController.createPlan(name);
 }
 
-export async function _renamePlan(state: _SettingsScreenState, plan: ThemePlan): Promise<void> {
+export async function _renamePlan(state: SettingsScreenHost, plan: ThemePlan): Promise<void> {
   const name = await _promptForName(state, state.l10n.t('重命名主题计划'), plan.name);
   if (!name) return;
   await state.themePlanController.renamePlan(plan.id, name);
 }
 
-export async function _deletePlan(state: _SettingsScreenState, plan: ThemePlan): Promise<void> {
+export async function _deletePlan(state: SettingsScreenHost, plan: ThemePlan): Promise<void> {
   const { l10n } = state;
   const yes = await confirm(state.stack, {
     title: l10n.t('删除主题计划'),
@@ -115,7 +115,7 @@ export async function _deletePlan(state: _SettingsScreenState, plan: ThemePlan):
  * Reads a picked theme file (strict UTF-8) into a new, active plan. A file that is not a theme file of
  * this app, malformed UTF-8 included, gets one message; any other failure names its error.
  */
-export async function _importThemePlan(state: _SettingsScreenState): Promise<void> {
+export async function _importThemePlan(state: SettingsScreenHost): Promise<void> {
   const file = await pickOneFile('.json,application/json');
   if (file === null) return;
   const { l10n } = state;
@@ -137,7 +137,7 @@ export async function _importThemePlan(state: _SettingsScreenState): Promise<voi
  * chosen file says so. Where the browser only downloads, the download cannot be watched: handing it
  * over counts as exported. A failure of the dialog itself reaches the caller, which logs it.
  */
-export async function _exportThemePlan(state: _SettingsScreenState, plan: ThemePlan): Promise<void> {
+export async function _exportThemePlan(state: SettingsScreenHost, plan: ThemePlan): Promise<void> {
   let saved: boolean;
   try {
     saved = await exportThemePlanFile(plan);
