@@ -1,30 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readDataRoot, settingsFile, writeDataRoot } from './library_seed';
 import {
-  libraryFiles,
-  readDataRoot,
-  seedDataRoot,
-  settingsFile,
-  writeDataRoot,
-  type StoredConversation,
-} from './library_seed';
+  alternatingFloors,
+  floorsInView,
+  libraryCard as card,
+  openLibrary,
+  openReader,
+  readerOf as reader,
+  type Floor,
+} from './reader_page';
 
-type Floor = NonNullable<StoredConversation['messages']>[number];
-
-/** Floors from the user and the character in turn, each long enough to fill a good part of the screen. */
 function floors(count: number, text = (i: number) => `Plain floor ${i + 1}. ${'word '.repeat(30)}`): Floor[] {
-  return Array.from({ length: count }, (_, i) => ({
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: text(i),
-  }));
-}
-
-async function openLibrary(
-  page: Page,
-  conversations: StoredConversation[],
-  extra: Record<string, string> = {},
-) {
-  await seedDataRoot(page, { ...libraryFiles(conversations), ...extra });
-  await page.goto('/');
+  return alternatingFloors(count, text);
 }
 
 /** A plan that chose the system font, so that no bundled font arrives while a test measures. */
@@ -35,31 +22,7 @@ function systemFontSettings(): Record<string, string> {
   });
 }
 
-const card = (page: Page, id: string) =>
-  page.locator('[data-group-tab][data-selected="true"]').locator(`[data-conversation-id="${id}"]`);
-const reader = (page: Page) => page.getByTestId('conversation-reader');
 const jumpField = (page: Page) => page.getByRole('textbox', { name: '跳转楼层' });
-
-async function openReader(page: Page, id: string) {
-  await card(page, id).click();
-  await expect(reader(page).locator('[data-floor], [data-floor-page]').first()).toBeVisible();
-}
-
-/** Source indices of the floors at least partly inside the list's viewport, top first. */
-function floorsInView(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const scroller = document.querySelector('[data-testid="conversation-reader"] [data-virtuoso-scroller]');
-    if (!scroller) return [];
-    const box = scroller.getBoundingClientRect();
-    return [...scroller.querySelectorAll('[data-floor]')]
-      .filter((row) => {
-        const r = row.getBoundingClientRect();
-        return r.bottom > box.top + 1 && r.top < box.bottom - 1;
-      })
-      .map((row) => Number(row.getAttribute('data-floor')))
-      .sort((a, b) => a - b);
-  });
-}
 
 function listScrollTop(page: Page): Promise<number> {
   return reader(page)

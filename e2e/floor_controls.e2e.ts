@@ -1,34 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { longPress } from './gestures';
+import { readDataRoot, seedDataRoot, settingsFile } from './library_seed';
 import {
-  libraryFiles,
-  readDataRoot,
-  seedDataRoot,
-  settingsFile,
-  type StoredConversation,
-} from './library_seed';
-
-type Floor = NonNullable<StoredConversation['messages']>[number];
+  alternatingFloors,
+  floorsInView,
+  openLibrary,
+  openReader as openConversation,
+  readerOf as reader,
+  type Floor,
+} from './reader_page';
 
 function floors(count: number, text = (i: number) => `Message ${i + 1}`): Floor[] {
-  return Array.from({ length: count }, (_, i) => ({
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: text(i),
-  }));
+  return alternatingFloors(count, text);
 }
 
-async function openLibrary(
-  page: Page,
-  conversations: StoredConversation[],
-  extra: Record<string, string> = {},
-) {
-  await seedDataRoot(page, { ...libraryFiles(conversations), ...extra });
-  await page.goto('/');
-}
-
-const card = (page: Page, id: string) =>
-  page.locator('[data-group-tab][data-selected="true"]').locator(`[data-conversation-id="${id}"]`);
-const reader = (page: Page) => page.getByTestId('conversation-reader');
 const row = (page: Page, source: number) => reader(page).locator(`[data-floor="${source}"]`);
 const currentPage = (page: Page) =>
   reader(page).locator('[data-page][aria-hidden="false"] [data-floor-page]');
@@ -36,10 +21,7 @@ const directory = (page: Page) => page.getByTestId('directory-sheet');
 /** The dialog above the sheets (a bottom sheet is a dialog to assistive technology too). */
 const dialogNamed = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
-async function openReader(page: Page, id = 'c1') {
-  await card(page, id).click();
-  await expect(reader(page).locator('[data-floor], [data-floor-page]').first()).toBeVisible();
-}
+const openReader = (page: Page, id = 'c1') => openConversation(page, id);
 
 interface StoredSource {
   favoriteMessageIds?: number[];
@@ -52,22 +34,6 @@ async function storedEntry(page: Page, id = 'c1'): Promise<{ updatedAt: string; 
     conversations: { id: string; updatedAt: string; source: StoredSource }[];
   };
   return index.conversations.find((entry) => entry.id === id)!;
-}
-
-/** Source indices of the list rows at least partly in view, top first. */
-function floorsInView(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const scroller = document.querySelector('[data-testid="conversation-reader"] [data-virtuoso-scroller]');
-    if (!scroller) return [];
-    const box = scroller.getBoundingClientRect();
-    return [...scroller.querySelectorAll('[data-floor]')]
-      .filter((element) => {
-        const r = element.getBoundingClientRect();
-        return r.bottom > box.top + 1 && r.top < box.bottom - 1;
-      })
-      .map((element) => Number(element.getAttribute('data-floor')))
-      .sort((a, b) => a - b);
-  });
 }
 
 async function openDirectory(page: Page) {
