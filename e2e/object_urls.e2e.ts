@@ -75,12 +75,19 @@ const files: Record<string, string> = {
 
 const reader = (page: Page) => page.getByTestId('conversation-reader');
 
-async function openHubSheet(page: Page, entry: string, testId: string): Promise<void> {
+/** Opens a sheet of the hub, waits for its pictures, zooms into one of them, and closes it all again. */
+async function openHubSheet(page: Page, entry: string, testId: string, round: number): Promise<void> {
   await page.getByRole('button', { name: '头像与照片' }).click();
   await expect(page.getByTestId('avatar-hub-sheet')).toBeVisible();
   await page.getByText(entry).click();
   const sheet = page.getByTestId(testId);
-  await expect(sheet.locator('[data-testid="image-tile"] img').first()).toBeVisible();
+  const tiles = sheet.locator('[data-testid="image-tile"]');
+  await expect(tiles.locator('img').first()).toBeVisible();
+  await tiles.nth(round % (await tiles.count())).click();
+  await expect(page.getByTestId('image-preview').locator('img').first()).toBeVisible();
+  // A tap on the black around the picture closes the preview.
+  await page.mouse.click(20, 60);
+  await expect(page.getByTestId('image-preview')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 }
@@ -102,8 +109,8 @@ test('the album, the illustration library and a long scroll leave no object URL 
   await expect(reader(page).locator('[data-floor="0"] img[src^="blob:"]').first()).toBeVisible();
 
   for (let round = 0; round < 10; round++) {
-    await openHubSheet(page, '照片集', 'gallery-sheet');
-    await openHubSheet(page, '文生图图库', 'img-gen-library-sheet');
+    await openHubSheet(page, '照片集', 'gallery-sheet', round);
+    await openHubSheet(page, '文生图图库', 'img-gen-library-sheet', round);
   }
 
   // Down past floor 200 a screen at a time, so that every floor on the way is drawn and let go.
