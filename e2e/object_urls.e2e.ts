@@ -127,7 +127,8 @@ test('the album, the illustration library and a long scroll leave no object URL 
     .toBe(true);
   await expect(reader(page).locator('[data-floor="203"] img[src^="blob:"]').first()).toBeVisible();
 
-  // Release runs a microtask after a view lets go; a read that answers late revokes its own URL.
+  // The registry keeps no picture that no view shows: no URL beyond those on screen. Release runs a
+  // microtask after a view lets go, and a read that answers late revokes its own URL.
   await expect
     .poll(async () => {
       const { live, shown } = await objectUrlCounts(page);
@@ -138,4 +139,9 @@ test('the album, the illustration library and a long scroll leave no object URL 
   // Both avatars and at least one message picture are on screen, and each path has one URL only.
   expect(live).toBeGreaterThanOrEqual(3);
   expect(live).toBeLessThanOrEqual(2 + 3 + 2 + 1);
+
+  // Leaving the reader lets its pictures go; the settings tab (mounted, hidden) still shows the user's.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(reader(page)).toHaveCount(0);
+  await expect.poll(() => objectUrlCounts(page)).toEqual({ live: 1, shown: 1 });
 });
