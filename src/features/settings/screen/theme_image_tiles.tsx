@@ -90,7 +90,7 @@ export async function _setThemeImageUrl(
 }
 
 /** Theme pictures larger than this are scaled down to fit as they are picked. */
-export const THEME_IMAGE_MAX_SIZE = { maxWidth: 2000, maxHeight: 2000 } as const;
+const THEME_IMAGE_MAX_SIZE = { maxWidth: 2000, maxHeight: 2000 } as const;
 
 /**
  * Copies a picked image into the theme assets and sets its path. A failing pick or copy changes
