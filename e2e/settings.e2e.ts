@@ -246,6 +246,39 @@ test('image tiles take an https address, refuse others, copy a picked image and 
   expect(await listDataRoot(page, 'theme_assets')).toEqual([fileName]);
 });
 
+test('a picked theme picture larger than 2000 px is stored scaled down to fit', async ({ page }) => {
+  await openSettings(page);
+  await openSection(page, 'background');
+  const wide = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 1200;
+    canvas.getContext('2d')!.fillRect(0, 0, 3000, 1200);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await row(page, 'chatBackground').getByRole('button', { name: '选择图片' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') });
+  await expect(snackBar(page)).toContainText('对话背景已更新');
+  await expect
+    .poll(async () => (await storedStyle(page)).chatBackgroundImage)
+    .toMatch(/^theme_assets\/chat_bg_\d{13}\.png$/);
+  const path = (await storedStyle(page)).chatBackgroundImage as string;
+  const size = await page.evaluate(async (name) => {
+    const storage = await navigator.storage.getDirectory();
+    const folder = await (
+      await storage.getDirectoryHandle('documents')
+    )
+      .getDirectoryHandle('Lumora')
+      .then((root) => root.getDirectoryHandle('theme_assets'));
+    const bitmap = await createImageBitmap(await (await folder.getFileHandle(name)).getFile());
+    return [bitmap.width, bitmap.height];
+  }, path.slice('theme_assets/'.length));
+  expect(size).toEqual([2000, 800]);
+});
+
 test('plans: new, duplicate, rename, choose, delete, export and import', async ({ page }) => {
   // Phones' browsers have no save dialog: the export goes down the download path.
   await page.addInitScript(() => {

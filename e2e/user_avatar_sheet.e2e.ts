@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { listDataRoot, readDataRoot, seedDataRoot } from './library_seed';
+import {
+  listDataRoot,
+  readDataRoot,
+  seedDataRoot,
+  settingsFile,
+  svgImage,
+  writeDataRoot,
+} from './library_seed';
 
 const navigation = (page: Page) => page.locator('.MuiBottomNavigation-root');
 const avatarTile = (page: Page) => page.getByTestId('user-avatar-tile');
@@ -81,4 +88,37 @@ test('the settings avatar gallery adds, reuses a content, chooses and deletes', 
   await page.getByRole('button', { name: '删除' }).click();
   await expect(sheet(page).getByTestId('image-tile')).toHaveCount(1);
   expect(await listDataRoot(page, 'avatars')).toEqual(['user.png']);
+});
+
+/** The text of the picture an `<img>` shows (its object URL read back). */
+function shownText(page: Page, img: ReturnType<Page['locator']>): Promise<string> {
+  return img.evaluate(async (element: HTMLImageElement) => (await fetch(element.src)).text());
+}
+
+test('new bytes under an unchanged name show on the page tile and in the sheet', async ({ page }) => {
+  await seedDataRoot(page, {
+    ...settingsFile({ userAvatar: 'avatars/user.svg' }),
+    'avatars/user.svg': svgImage('#d33', 40, 60),
+  });
+  await page.goto('/');
+  await navigation(page)
+    .getByText(/设置|Settings/)
+    .click();
+  const pageImg = avatarTile(page).locator('img');
+  await expect.poll(() => shownText(page, pageImg)).toContain('#d33');
+
+  // Another tab puts a new picture in place of the file.
+  await writeDataRoot(page, { 'avatars/user.svg': svgImage('#33d', 40, 60) });
+  await avatarTile(page).click();
+  const tileImg = sheet(page).getByRole('button', { name: 'avatars/user.svg' }).locator('img');
+  await expect.poll(() => shownText(page, tileImg)).toContain('#33d');
+  await expect.poll(() => shownText(page, pageImg)).toContain('#33d');
+
+  // Choosing it again keeps the new picture, and so does the next opening of the sheet.
+  await sheet(page).getByRole('button', { name: 'avatars/user.svg' }).click();
+  await expect(page.getByText('用户头像已更新')).toBeVisible();
+  await expect(sheet(page)).toBeHidden();
+  await expect.poll(() => shownText(page, pageImg)).toContain('#33d');
+  await avatarTile(page).click();
+  await expect.poll(() => shownText(page, tileImg)).toContain('#33d');
 });

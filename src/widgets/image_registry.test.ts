@@ -91,6 +91,36 @@ describe('ImageRegistry', () => {
     release();
   });
 
+  it.each([
+    ['an unchanged file keeps its picture', 'old', 'avatars/a.png', { exists: true, url: 'blob:test/1' }],
+    ['new bytes under the same name', 'newer', 'avatars/a.png', { exists: true, url: 'blob:test/2' }],
+    ['a deleted file', null, 'avatars/a.png', { exists: false, url: null }],
+    ['a file that appeared', 'new', 'avatars/b.png', { exists: true, url: 'blob:test/1' }],
+  ])('revalidate: %s', async (_name, content, path, expected) => {
+    await context.root.write('avatars/a.png', 'old');
+    const { images, live } = registry();
+    const release = images.retain(path);
+    await vi.waitFor(() => expect(images.peek(path)).toBeDefined());
+    if (content === null) await context.root.deleteFile(path);
+    else if (content !== 'old') await context.root.write(path, content);
+    await images.revalidate(path);
+    await vi.waitFor(() => expect(images.peek(path)).toEqual(expected));
+    expect(live.size).toBe(expected.url === null ? 0 : 1);
+    release();
+  });
+
+  it('revalidate leaves a path alone that no view holds, or that is being read', async () => {
+    await context.root.write('a.png', 'x');
+    const { images, made } = registry();
+    await images.revalidate('a.png');
+    const release = images.retain('a.png');
+    await images.revalidate('a.png');
+    await vi.waitFor(() => expect(images.peek('a.png')?.url).toBe('blob:test/1'));
+    await settled();
+    expect(made()).toBe(1);
+    release();
+  });
+
   it('drops a read that answers after the last view left', async () => {
     await context.root.write('a.png', 'x');
     const { images, live } = registry();

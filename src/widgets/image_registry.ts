@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { FileNotFoundError } from '../platform/errors';
-import type { FileSystem } from '../platform/file_system';
+import type { FileStat, FileSystem } from '../platform/file_system';
 import type { Listener } from '../shared/listenable';
 
 /** Where an image comes from: a web address, or a file under the data root (a normalised relative path). */
@@ -38,9 +38,17 @@ export function _typedImage(file: File): Blob {
   return type === undefined ? file : new Blob([file], { type });
 }
 
+/** What a read found: the file's size and time, or null when there was no file. */
+interface ReadVersion {
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
 interface Slot {
   users: number;
   entry: ImageEntry | undefined;
+  /** The file as the entry's read found it; meaningful only while `entry` is set. */
+  version: ReadVersion | null;
   /** Bumped by every new read and by release, so that a late answer of an older read is dropped. */
   generation: number;
   /** A read of the current generation is under way. */
@@ -105,6 +113,32 @@ export class ImageRegistry {
     this.notify(slot);
   }
 
+  /**
+   * Forgets the picture of `path` when its file changed since it was read (another tab wrote it, or it
+   * came or went): the old object URL then points at bytes that no longer read. An unchanged file keeps
+   * its picture, so views do not flicker.
+   */
+  async revalidate(path: string): Promise<void> {
+    const slot = this.slots.get(path);
+    if (!slot || slot.entry === undefined) return;
+    const { generation, version } = slot;
+    let stat: FileStat | null;
+    try {
+      stat = await this.root.stat(path);
+    } catch (error) {
+      // The picture stays as it is; the next change that evicts it reads it again.
+      console.warn(`The image ${path} could not be checked`, error);
+      return;
+    }
+    if (this.slots.get(path) !== slot || slot.generation !== generation) return;
+    const now = stat?.kind === 'file' ? stat : null;
+    const unchanged =
+      now === null
+        ? version === null
+        : version !== null && now.size === version.size && now.modifiedMs === version.modifiedMs;
+    if (!unchanged) this.evict(path);
+  }
+
   /** Number of paths with a live object URL (for tests and diagnostics). */
   get liveUrlCount(): number {
     let count = 0;
@@ -115,7 +149,14 @@ export class ImageRegistry {
   private slot(path: string): Slot {
     let slot = this.slots.get(path);
     if (!slot) {
-      slot = { users: 0, entry: undefined, generation: 0, reading: false, listeners: new Set() };
+      slot = {
+        users: 0,
+        entry: undefined,
+        version: null,
+        generation: 0,
+        reading: false,
+        listeners: new Set(),
+      };
       this.slots.set(path, slot);
     }
     return slot;
@@ -124,21 +165,26 @@ export class ImageRegistry {
   private read(path: string, slot: Slot): void {
     const generation = ++slot.generation;
     slot.reading = true;
-    const settle = (entry: ImageEntry): void => {
+    const settle = (entry: ImageEntry, version: ReadVersion | null): void => {
       if (slot.generation !== generation || this.slots.get(path) !== slot || slot.users === 0) {
         if (entry.url) this.revokeUrl(entry.url);
         return;
       }
       slot.reading = false;
       slot.entry = entry;
+      slot.version = version;
       this.notify(slot);
     };
     this.root.readFile(path).then(
-      (file) => settle({ exists: true, url: this.createUrl(_typedImage(file)) }),
+      (file) =>
+        settle(
+          { exists: true, url: this.createUrl(_typedImage(file)) },
+          { size: file.size, modifiedMs: file.lastModified },
+        ),
       (error: unknown) => {
         // A missing file simply shows no picture; anything else is worth a line in the console.
         if (!(error instanceof FileNotFoundError)) console.warn(`The image ${path} could not be read`, error);
-        settle(MISSING);
+        settle(MISSING, null);
       },
     );
   }

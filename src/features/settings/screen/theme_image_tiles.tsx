@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { IconButton, ListItem, ListItemText, Tooltip } from '@mui/material';
+import { pickImage } from '../../../platform/image_picker';
 import { trimWs } from '../../../platform/text';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { promptText } from '../../../widgets/dialogs';
 import { AppIcon } from '../../../widgets/app_icons';
-import { pickOneFile } from './local_file_pick';
 import type { SettingsScreenHost } from './settings_screen_host';
 import {
   _copyThemeAsset,
@@ -86,19 +86,28 @@ export async function _setThemeImageUrl(state: SettingsScreenHost, tile: ThemeIm
   state._updateChatStyle((style) => setThemeImage(style, tile, text));
 }
 
+/** Theme pictures larger than this are scaled down to fit as they are picked. */
+const THEME_IMAGE_MAX_SIZE = { maxWidth: 2000, maxHeight: 2000 } as const;
+
 /**
  * Copies a picked image into the theme assets and sets its path. A failing pick or copy changes
- * nothing; it is logged, as the tile has no message for it.
+ * nothing and says so while the page shows.
  */
 export async function _pickThemeImage(state: SettingsScreenHost, tile: ThemeImageTileSpec): Promise<void> {
+  const { l10n } = state;
   try {
-    const file = await pickOneFile('image/*');
+    const file = await pickImage(THEME_IMAGE_MAX_SIZE);
     if (file === null) return;
     const path = await _copyThemeAsset(state.rootDirectory, file, tile.filePrefix);
     state._updateChatStyle((style) => setThemeImage(style, tile, path));
-    if (tile.pickedMessage !== null && state.isShown()) state._showSnackBar(state.l10n.t(tile.pickedMessage));
+    if (tile.pickedMessage !== null && state.isShown()) state._showSnackBar(l10n.t(tile.pickedMessage));
   } catch (error) {
     console.error('Setting a theme image failed', error);
+    if (state.isShown()) {
+      state._showSnackBar(
+        l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
+      );
+    }
   }
 }
 

@@ -1,13 +1,13 @@
 import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { FormatError } from '../../../platform/errors';
+import { pickFile } from '../../../platform/file_picker';
 import { SaveFileWriteError } from '../../../platform/save_file';
 import { readBlobTextStrict, trimWs } from '../../../platform/text';
 import type { ThemePlan } from '../../../theme/theme_plan';
 import { exportThemePlanFile } from '../../../theme/theme_plan_file';
 import { confirm, promptText } from '../../../widgets/dialogs';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icons';
-import { pickOneFile } from './local_file_pick';
 import type { SettingsScreenHost } from './settings_screen_host';
 
 export interface ThemePlanCardProps {
@@ -116,7 +116,7 @@ export async function _deletePlan(state: SettingsScreenHost, plan: ThemePlan): P
  * this app, malformed UTF-8 included, gets one message; any other failure names its error.
  */
 export async function _importThemePlan(state: SettingsScreenHost): Promise<void> {
-  const file = await pickOneFile('.json,application/json');
+  const file = await pickFile({ extensions: ['.json', 'application/json'] });
   if (file === null) return;
   const { l10n } = state;
   let message: string;

@@ -98,6 +98,19 @@ function reportFailure(host: UserAvatarSheetHost, error: unknown): void {
   );
 }
 
+/**
+ * The candidates, with the pictures of files that changed since they were shown (another tab wrote
+ * them) read again first, so that no tile shows the old bytes or a picture that no longer reads.
+ */
+async function loadCandidates(host: UserAvatarSheetHost): Promise<UserAvatarCandidate[]> {
+  const list = await host.settingsRepository.getUserAvatarCandidates();
+  const current = _avatarFileFromRelativePath(host.currentPath());
+  const paths = new Set(list.map((candidate) => candidate.relativePath));
+  if (current !== null) paths.add(current);
+  await Promise.all([...paths].map((path) => host.registry.revalidate(path)));
+  return list;
+}
+
 /** The user's avatar gallery: every content once, the current one checked, the resident one pinned. */
 export async function _showUserAvatarSheet(host: UserAvatarSheetHost): Promise<void> {
   await showBottomSheet<never>(host.stack, (route) => <UserAvatarSheet route={route} host={host} />);
@@ -115,7 +128,7 @@ function UserAvatarSheet({ route, host }: { route: PageRoute<never>; host: UserA
     };
   }, []);
   const refreshCandidates = useCallback(() => {
-    host.settingsRepository.getUserAvatarCandidates().then(
+    loadCandidates(host).then(
       (list) => shown.current && setCandidates(list),
       (error: unknown) => {
         // Shown as "暂无头像", as an empty gallery.
