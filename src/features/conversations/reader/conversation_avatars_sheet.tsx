@@ -259,7 +259,8 @@ function CandidatesSheet({
               }
               onLongPress={
                 item.isResident
-                  ? undefined
+                  ? // The pinned file is never deleted; holding it must not choose it as a tap would.
+                    () => undefined
                   : () =>
                       guard(async () => {
                         if (!(await _confirmDeletion(ui, title))) return;

@@ -93,7 +93,13 @@ function GallerySheet({
       reload();
     });
   };
+  /** Only the album's own photos can go; a message's picture is never offered for deletion. */
+  const isOwnPhoto = (item: _GalleryImageItem): boolean => {
+    const path = _resolveLocalImagePath(item.source);
+    return path !== null && _isConversationPhoto(media.ctx, path);
+  };
   const deleteWithConfirmation = async (item: _GalleryImageItem): Promise<boolean> => {
+    if (!isOwnPhoto(item)) return false;
     if (!(await _confirmDeletion(ui, l10n.t('照片')))) return false;
     return _deleteConversationPhoto(media.ctx, item);
   };
@@ -130,11 +136,7 @@ function GallerySheet({
                     registry: media.ctx.registry,
                     items: items.map((i) => ({ key: i.source, image: i.image })),
                     initialIndex: index,
-                    onLongPress: async (at) => {
-                      const path = _resolveLocalImagePath(items[at].source);
-                      if (path === null || !_isConversationPhoto(media.ctx, path)) return false;
-                      return deleteWithConfirmation(items[at]);
-                    },
+                    onLongPress: (at) => deleteWithConfirmation(items[at]),
                   });
                   if (deleted && media.host._mediaCurrent()) reload();
                 })
