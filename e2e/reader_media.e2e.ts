@@ -261,7 +261,21 @@ test('the album: a message picture is kept on a long press, an uploaded photo is
   await longPress(page, tiles.nth(1));
   const question = page.getByRole('dialog', { name: '删除' });
   await expect(question).toContainText('确定删除“照片”吗？');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  expect(await listDataRoot(page, 'conversation_photos/c1')).toHaveLength(1);
+
+  // In the preview too, a finger held on the photo asks, and the lifted finger leaves the question open.
+  await tiles.nth(1).click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview).toBeVisible();
+  // Near the picture's top, above where the question shows.
+  await touchLongPress(page, preview.locator('img').first(), { x: 0.5, y: 0.05 });
+  await expect(question).toContainText('确定删除“照片”吗？');
+  await page.waitForTimeout(400);
+  await expect(question).toBeVisible();
   await question.getByRole('button', { name: '删除' }).click();
+  await expect(preview).toBeHidden();
   await expect(tiles).toHaveCount(1);
   expect(await listDataRoot(page, 'conversation_photos/c1')).toEqual([]);
 });
