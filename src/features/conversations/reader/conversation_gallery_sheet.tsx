@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import { Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { AppLocalizations } from '../../../localization/app_localizations';
@@ -21,7 +20,7 @@ import {
   GridArea,
   MediaSheetFrame,
   _confirmDeletion,
-  reportMediaFailure,
+  useMediaItems,
   type MediaUi,
 } from './media_sheet_frame';
 import type { ReaderMediaController } from './reader_media';
@@ -78,21 +77,7 @@ function GallerySheet({
   ui: MediaUi;
 }) {
   const l10n = useL10n();
-  const [items, setItems] = useState<_GalleryImageItem[] | null>(null);
-  const reload = useCallback(() => {
-    _loadGalleryItems(media).then(setItems, (error: unknown) => {
-      reportMediaFailure(ui, error);
-      setItems([]);
-    });
-  }, [media, ui]);
-  useEffect(reload, [reload]);
-  const guard = (work: () => Promise<void>): void => {
-    work().catch((error: unknown) => {
-      if (!media.host._mediaCurrent()) return;
-      reportMediaFailure(ui, error);
-      reload();
-    });
-  };
+  const { items, reload, guard } = useMediaItems(media, ui, () => _loadGalleryItems(media));
   /** Only the album's own photos can go; a message's picture is never offered for deletion. */
   const isOwnPhoto = (item: _GalleryImageItem): boolean => {
     const path = _resolveLocalImagePath(item.source);
