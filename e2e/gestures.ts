@@ -14,6 +14,26 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 /**
+ * Rests one finger on `target` past the long-press delay, then lifts it, as real touch input: the
+ * browser makes of it the pointer events, and the click that a lifted finger brings. `at` places the
+ * finger as shares of the target's width and height (the middle by default).
+ */
+export async function touchLongPress(
+  page: Page,
+  target: Locator,
+  at: { x: number; y: number } = { x: 0.5, y: 0.5 },
+): Promise<void> {
+  await target.click({ trial: true });
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width * at.x, y: box.y + box.height * at.y };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
  * Drags with one finger from the middle of `from` to a point `dy` pixels below the middle of `onto`,
  * in small steps, as real touch input (the browser makes pointer and touch events of it).
  */

@@ -1,11 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   libraryFiles,
   listDataRoot,
   readDataRoot,
   seedDataRoot,
+  svgImage,
   type StoredConversation,
 } from './library_seed';
+import { longPress, touchLongPress } from './gestures';
 
 const conversation = (messages: StoredConversation['messages']): StoredConversation => ({
   id: 'c1',
@@ -49,6 +51,23 @@ async function openHub(page: Page) {
 async function choose(page: Page, click: () => Promise<void>, files: { name: string; buffer: Buffer }[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), click()]);
   await chooser.setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/png', buffer: f.buffer })));
+}
+
+/** A reader whose second floor holds the marker of "pic.png", with its illustration library open. */
+async function openIllustrationLibrary(page: Page): Promise<Locator> {
+  await openReader(page, [
+    { role: 'user', content: 'draw' },
+    { role: 'assistant', content: 'Here: [IMG_GEN]/user/images/pic.png[/IMG_GEN]' },
+  ]);
+  await openHub(page);
+  await page.getByText('文生图图库').click();
+  return page.getByTestId('img-gen-library-sheet');
+}
+
+function importIllustration(page: Page, sheet: Locator, picture: Buffer): Promise<void> {
+  return choose(page, () => sheet.getByRole('button', { name: '导入文生图图片' }).click(), [
+    { name: 'pic.png', buffer: picture },
+  ]);
 }
 
 let pageErrors: Error[] = [];
@@ -108,7 +127,7 @@ test('a user avatar is cropped, stored once by content and shown on user floors'
     .toMatch(/^avatars\/char_c1_\d+\.png$/);
 });
 
-test('the candidates mark the current avatar and pin the resident file', async ({ page }) => {
+test('the candidates mark the current avatar', async ({ page }) => {
   await openReader(page, twoFloors);
   const red = await pngOf(page, '#d33');
   await openHub(page);
@@ -193,17 +212,9 @@ test('the album: one tile per image, unsafe sources none, 12 picked give 9 photo
 });
 
 test('the illustration library replaces markers at once and after reopening', async ({ page }) => {
-  await openReader(page, [
-    { role: 'user', content: 'draw' },
-    { role: 'assistant', content: 'Here: [IMG_GEN]/user/images/pic.png[/IMG_GEN]' },
-  ]);
-  await openHub(page);
-  await page.getByText('文生图图库').click();
-  const sheet = page.getByTestId('img-gen-library-sheet');
+  const sheet = await openIllustrationLibrary(page);
   await expect(sheet.getByText('暂无文生图图片')).toBeVisible();
-  await choose(page, () => sheet.getByRole('button', { name: '导入文生图图片' }).click(), [
-    { name: 'pic.png', buffer: await pngOf(page, '#d3d') },
-  ]);
+  await importIllustration(page, sheet, await pngOf(page, '#d3d'));
   await expect(page.getByText('文生图图片导入结果：新增 1 张，覆盖 0 张，跳过 0 张')).toBeVisible();
   await page.keyboard.press('Escape');
   const img = page.locator('[data-floor="1"] img[alt="pic.png"]');
@@ -214,22 +225,207 @@ test('the illustration library replaces markers at once and after reopening', as
 });
 
 test('the illustration library skips a declined re-import', async ({ page }) => {
-  await openReader(page, [
-    { role: 'user', content: 'draw' },
-    { role: 'assistant', content: 'Here: [IMG_GEN]/user/images/pic.png[/IMG_GEN]' },
-  ]);
-  await openHub(page);
-  await page.getByText('文生图图库').click();
-  const sheet = page.getByTestId('img-gen-library-sheet');
+  const sheet = await openIllustrationLibrary(page);
   const picture = await pngOf(page, '#d3d');
-  const importPic = () =>
-    choose(page, () => sheet.getByRole('button', { name: '导入文生图图片' }).click(), [
-      { name: 'pic.png', buffer: picture },
-    ]);
+  const importPic = () => importIllustration(page, sheet, picture);
   await importPic();
   await expect(sheet.getByTestId('image-tile')).toHaveCount(1);
   await importPic();
   await expect(page.getByText('已存在同名图片，是否覆盖：pic.png？')).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('文生图图片导入结果：新增 0 张，覆盖 0 张，跳过 1 张')).toBeVisible();
+});
+
+test('the album: a message picture is kept on a long press, an uploaded photo is deleted after the question', async ({
+  page,
+}) => {
+  await openReader(page, [{ role: 'user', content: '<img src="pics/a.png">' }, twoFloors[1]], {
+    'pics/a.png': 'not really a png',
+  });
+  await openHub(page);
+  await page.getByText('照片集').click();
+  const sheet = page.getByTestId('gallery-sheet');
+  const tiles = sheet.getByTestId('image-tile');
+  await expect(tiles).toHaveCount(1);
+  await choose(page, () => sheet.getByRole('button', { name: '上传图片' }).click(), [
+    { name: 'p.png', buffer: await pngOf(page, '#3d3') },
+  ]);
+  await expect(tiles).toHaveCount(2);
+
+  // The message's own picture lies outside the photo folder: no question, nothing deleted.
+  await longPress(page, tiles.first());
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog', { name: '删除' })).toHaveCount(0);
+  expect(await readDataRoot(page, 'pics/a.png')).toBe('not really a png');
+
+  await longPress(page, tiles.nth(1));
+  const question = page.getByRole('dialog', { name: '删除' });
+  await expect(question).toContainText('确定删除“照片”吗？');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  expect(await listDataRoot(page, 'conversation_photos/c1')).toHaveLength(1);
+
+  // In the preview too, a finger held on the photo asks, and the lifted finger leaves the question open.
+  await tiles.nth(1).click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview).toBeVisible();
+  // Near the picture's top, above where the question shows.
+  await touchLongPress(page, preview.locator('img').first(), { x: 0.5, y: 0.05 });
+  await expect(question).toContainText('确定删除“照片”吗？');
+  await page.waitForTimeout(400);
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(preview).toBeHidden();
+  await expect(tiles).toHaveCount(1);
+  expect(await listDataRoot(page, 'conversation_photos/c1')).toEqual([]);
+});
+
+test('the illustration library renames with a check of the name and deletes after the question', async ({
+  page,
+}) => {
+  const sheet = await openIllustrationLibrary(page);
+  await importIllustration(page, sheet, await pngOf(page, '#d3d'));
+  const tile = sheet.getByTestId('image-tile');
+  await expect(tile).toHaveCount(1);
+  const floor = page.locator('[data-floor="1"]');
+  await expect(floor.locator('img[alt="pic.png"]')).toHaveAttribute('src', /^blob:/);
+
+  const actions = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '重命名' }) });
+  // Held with a finger, as on a phone: lifting it over the dialog's backdrop must not close the dialog.
+  await touchLongPress(page, tile);
+  await expect(actions).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(actions).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(actions).toBeHidden();
+
+  const rename = async (name: string) => {
+    await longPress(page, tile);
+    await actions.getByRole('button', { name: '重命名' }).click();
+    const prompt = page.getByRole('dialog', { name: '重命名文生图图片' });
+    await prompt.getByLabel('名称').fill(name);
+    await prompt.getByRole('button', { name: '保存' }).click();
+    await expect(prompt).toBeHidden();
+  };
+  // A path of any kind is refused, and the file stays as it was.
+  for (const name of ['a/b', '..']) {
+    await rename(name);
+    await expect(page.getByText('图片名不能包含 / 或 \\')).toBeVisible();
+    expect(await listDataRoot(page, 'avatars/imggen/c1')).toEqual(['pic.png']);
+  }
+
+  await rename('y');
+  await expect(page.getByText('已重命名文生图图片：y.png')).toBeVisible();
+  expect(await listDataRoot(page, 'avatars/imggen/c1')).toEqual(['y.png']);
+  await expect(tile).toHaveAccessibleName('y.png');
+  // The marker names a picture the library no longer has: its text is back in the floor.
+  await expect(floor.locator('img[alt="pic.png"]')).toHaveCount(0);
+  await expect(floor).toContainText('[IMG_GEN]/user/images/pic.png[/IMG_GEN]');
+
+  await longPress(page, tile);
+  await actions.getByRole('button', { name: '删除' }).click();
+  const question = page.getByRole('dialog', { name: '删除' });
+  await expect(question).toContainText('确定删除“文生图图片”吗？');
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(sheet.getByText('暂无文生图图片')).toBeVisible();
+  expect(await listDataRoot(page, 'avatars/imggen/c1')).toEqual([]);
+});
+
+test('backgrounds: a long press deletes one after the question', async ({ page }) => {
+  await openReader(page, twoFloors);
+  await openHub(page);
+  await page.getByText('对话背景').click();
+  const sheet = page.getByTestId('background-sheet');
+  for (const color of ['#d33', '#3d3']) {
+    await choose(page, () => sheet.getByRole('button', { name: '上传背景' }).click(), [
+      { name: 'bg.png', buffer: await pngOf(page, color, 90, 160) },
+    ]);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('image-cropper')).toBeHidden();
+  }
+  const tiles = sheet.getByTestId('image-tile');
+  await expect(tiles).toHaveCount(2);
+  const before = (await listDataRoot(page, 'conversation_backgrounds/c1'))!.filter((n) =>
+    n.startsWith('bg_'),
+  );
+  expect(before).toHaveLength(2);
+  const doomed = (await tiles.nth(1).getAttribute('aria-label'))!;
+
+  await longPress(page, tiles.nth(1));
+  const question = page.getByRole('dialog', { name: '删除' });
+  await expect(question).toContainText('确定删除“对话背景”吗？');
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles.first()).not.toHaveAccessibleName(doomed);
+  const after = (await listDataRoot(page, 'conversation_backgrounds/c1'))!.filter((n) => n.startsWith('bg_'));
+  expect(after).toEqual(before.filter((n) => `conversation_backgrounds/c1/${n}` !== doomed));
+});
+
+/** The colour at the middle of an image on screen, as "r,g,b". */
+function middleColour(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      return `${r},${g},${b}`;
+    });
+}
+
+test('the user candidates pin the resident file and hand the current role on when it is deleted', async ({
+  page,
+}) => {
+  await openReader(page, twoFloors, { 'avatars/user.png': svgImage('#888') });
+  const userAvatar = async () =>
+    (JSON.parse((await readDataRoot(page, 'settings.json')) ?? '{}') as { userAvatar?: string }).userAvatar;
+  const added: string[] = [];
+  for (const color of ['#d33', '#33d']) {
+    await openHub(page);
+    await choose(
+      page,
+      () => page.getByTestId('hub-user-avatar').getByRole('button', { name: '新增' }).click(),
+      [{ name: 'me.png', buffer: await pngOf(page, color) }],
+    );
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await listDataRoot(page, 'avatars'))?.length).toBe(added.length + 2);
+    added.push((await userAvatar())!);
+  }
+  const [red, blue] = added;
+  expect(red).not.toBe(blue);
+  await expect.poll(() => middleColour(page, '[data-floor="0"] img[src^="blob:"]')).toBe('51,51,221');
+
+  await openHub(page);
+  await page.getByTestId('hub-user-avatar').getByRole('button', { name: '备选' }).click();
+  const sheet = page.getByTestId('avatar-candidates-sheet');
+  await expect(sheet.getByTestId('image-tile')).toHaveCount(3);
+  const resident = sheet.getByRole('button', { name: 'avatars/user.png' });
+  await expect(resident).toContainText('常驻');
+  await expect(sheet.getByText('常驻')).toHaveCount(1);
+
+  // Holding the pinned file offers nothing and chooses nothing.
+  await longPress(page, resident);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog', { name: '删除' })).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  expect(await userAvatar()).toBe(blue);
+
+  const current = sheet.getByRole('button', { name: blue });
+  await expect(current.getByTestId('avatar-selected')).toHaveCount(1);
+  await longPress(page, current);
+  const question = page.getByRole('dialog', { name: '删除' });
+  await expect(question).toContainText('确定删除“用户头像”吗？');
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(sheet.getByTestId('image-tile')).toHaveCount(2);
+  // The newest remaining copy is current: stored, checked and shown on the user's floors.
+  expect(await userAvatar()).toBe(red);
+  await expect(sheet.getByRole('button', { name: red }).getByTestId('avatar-selected')).toHaveCount(1);
+  expect(await listDataRoot(page, 'avatars')).toEqual([red.slice('avatars/'.length), 'user.png'].sort());
+  await page.keyboard.press('Escape');
+  await expect.poll(() => middleColour(page, '[data-floor="0"] img[src^="blob:"]')).toBe('221,51,51');
 });

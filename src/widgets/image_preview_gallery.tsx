@@ -65,6 +65,8 @@ function PreviewDialog({
     pinch: number | null;
     base: Zoom;
     timer: ReturnType<typeof setTimeout> | null;
+    /** The long press of this touch has fired: the gesture is over. */
+    fired: boolean;
     lastTap: number;
   }>({
     startX: 0,
@@ -73,6 +75,7 @@ function PreviewDialog({
     pinch: null,
     base: NO_ZOOM,
     timer: null,
+    fired: false,
     lastTap: 0,
   });
   const zoom = zooms.get(current) ?? NO_ZOOM;
@@ -108,10 +111,14 @@ function PreviewDialog({
       g.startY = event.clientY;
       g.moved = false;
       g.base = zoom;
+      g.fired = false;
       if (onLongPress && insideImage(event.clientX, event.clientY)) {
         g.timer = setTimeout(() => {
           g.timer = null;
           g.moved = true;
+          g.fired = true;
+          // The question it asks covers the page: the release may never reach this element.
+          pointers.current.clear();
           void onLongPress(current).then((closed) => closed && route.close(true));
         }, LONG_PRESS_MS);
       }
@@ -190,6 +197,14 @@ function PreviewDialog({
         onPointerCancel={(e) => {
           pointers.current.delete(e.pointerId);
           clearTimer();
+        }}
+        onTouchEnd={(e) => {
+          // The click of a finger lifted after a long press would land on the question's backdrop
+          // and dismiss it.
+          if (gesture.current.fired && e.cancelable) {
+            gesture.current.fired = false;
+            e.preventDefault();
+          }
         }}
         sx={{
           height: '100%',

@@ -43,7 +43,9 @@ function pointer(element: HTMLElement, type: string, dx = 0, dy = 0): boolean {
     clientX: box.left + 50 + dx,
     clientY: box.top + 40 + dy,
   };
-  return element.dispatchEvent(type === 'click' || type === 'contextmenu' ? new MouseEvent(type, init) : new PointerEvent(type, init));
+  return element.dispatchEvent(
+    type === 'click' || type === 'contextmenu' ? new MouseEvent(type, init) : new PointerEvent(type, init),
+  );
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,6 +82,21 @@ describe('useLongPress', () => {
     interrupt(element);
     await wait(500);
     expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('keeps the lifted finger from clicking whatever the long press brought up under it', async () => {
+    const { element, onLongPress } = await mountCard();
+    const touchEnd = () =>
+      element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true }));
+    pointer(element, 'pointerdown');
+    await wait(600);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(touchEnd()).toBe(false);
+
+    // A short touch ends as usual, with its click.
+    pointer(element, 'pointerdown');
+    pointer(element, 'pointerup');
+    expect(touchEnd()).toBe(true);
   });
 
   it('lets a finger tremble within the slop', async () => {

@@ -1,4 +1,11 @@
-import { useEffect, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
 
 /** How long a finger must rest on the element. */
 export const LONG_PRESS_MS = 500;
@@ -13,6 +20,7 @@ export interface LongPressHandlers {
   onPointerLeave(event: PointerEvent): void;
   onContextMenu(event: MouseEvent): void;
   onClickCapture(event: MouseEvent): void;
+  onTouchEnd(event: TouchEvent): void;
   /** No text selection and no touch callout, which a long touch would bring up on phones. */
   style: CSSProperties;
 }
@@ -33,8 +41,9 @@ interface Press {
 /**
  * Calls `onLongPress` when a primary pointer rests on the element for `delayMs`. Moving beyond a small
  * slop, lifting the pointer, leaving the element or a cancel ends the press without it. After a long
- * press the click that the release would bring is swallowed, and so is the context menu, so a card can
- * take both a tap and a long press. Spread the result onto the element.
+ * press the click that the release would bring is swallowed (for a finger, wherever it would land),
+ * and so is the context menu, so a card can take both a tap and a long press. Spread the result onto
+ * the element.
  */
 export function useLongPress(onLongPress: () => void, delayMs = LONG_PRESS_MS): LongPressHandlers {
   const callback = useRef(onLongPress);
@@ -66,7 +75,8 @@ export function useLongPress(onLongPress: () => void, delayMs = LONG_PRESS_MS): 
     onPointerMove(event) {
       const current = press.current;
       if (!current || current.pointerId !== event.pointerId) return;
-      if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > LONG_PRESS_SLOP_PX) cancel(press);
+      if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > LONG_PRESS_SLOP_PX)
+        cancel(press);
     },
     onPointerUp: end,
     onPointerCancel: end,
@@ -80,6 +90,15 @@ export function useLongPress(onLongPress: () => void, delayMs = LONG_PRESS_MS): 
       fired.current = false;
       event.preventDefault();
       event.stopPropagation();
+    },
+    onTouchEnd(event) {
+      // A lifted finger's click goes to whatever is under it then, not to this element: when the long
+      // press opened a dialog, its backdrop, which would close it at once. Cancelling the touch's end
+      // keeps that click from being made at all.
+      if (fired.current && event.cancelable) {
+        fired.current = false;
+        event.preventDefault();
+      }
     },
     style: pressStyle,
   };

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import {
   Box,
   Button,
@@ -9,14 +8,12 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { pickImage } from '../../../platform/image_picker';
-import { cssColor } from '../../../theme/build_theme';
 import { AppIcon } from '../../../widgets/app_icons';
 import { cropAvatarImage } from '../../../widgets/avatar_cropper';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
-import { ImageGrid, ImageTile } from '../../../widgets/image_tile';
+import { AvatarCandidateGrid } from '../../../widgets/avatar_candidate_grid';
 import type { PageRoute } from '../../../widgets/page_stack';
 import {
   _AvatarPickTarget,
@@ -33,6 +30,7 @@ import {
   MediaSheetFrame,
   _confirmDeletion,
   reportMediaFailure,
+  useMediaItems,
   type MediaUi,
 } from './media_sheet_frame';
 import type { ReaderMediaController } from './reader_media';
@@ -210,23 +208,7 @@ function CandidatesSheet({
   title: string;
 }) {
   const l10n = useL10n();
-  const scheme = useTheme().lumora.scheme;
-  const [items, setItems] = useState<_AvatarCandidate[] | null>(null);
-  const reload = useCallback(() => {
-    _loadAvatarCandidatesFor(media, target).then(setItems, (error: unknown) => {
-      reportMediaFailure(ui, error);
-      setItems([]);
-    });
-  }, [media, target, ui]);
-  useEffect(reload, [reload]);
-  const guard = (work: () => Promise<void>): void => {
-    work().catch((error: unknown) => {
-      if (media.host._mediaCurrent()) {
-        reportMediaFailure(ui, error);
-        reload();
-      }
-    });
-  };
+  const { items, reload, guard } = useMediaItems(media, ui, () => _loadAvatarCandidatesFor(media, target));
   return (
     <MediaSheetFrame
       route={route}
@@ -243,80 +225,25 @@ function CandidatesSheet({
       }}
     >
       <GridArea loading={items === null} empty={items?.length === 0} emptyText={l10n.t('暂无头像')}>
-        <ImageGrid>
-          {items?.map((item) => (
-            <ImageTile
-              key={item.path}
-              registry={media.ctx.registry}
-              image={{ kind: 'file', path: item.path }}
-              aspect={2 / 3}
-              label={item.path}
-              onTap={() =>
-                guard(async () => {
-                  await _applyAvatar(media, target, item.path);
-                  if (media.host._mediaCurrent()) route.close(null);
-                })
-              }
-              onLongPress={
-                item.isResident
-                  ? undefined
-                  : () =>
-                      guard(async () => {
-                        if (!(await _confirmDeletion(ui, title))) return;
-                        await _deleteAvatarCandidate(
-                          media.ctx,
-                          item.path,
-                          target,
-                          currentPath(media, target),
-                        );
-                        if (!media.host._mediaCurrent()) return;
-                        await media.host._reloadAvatars();
-                        reload();
-                      })
-              }
-              overlay={
-                <>
-                  {item.selected && (
-                    <Box
-                      data-testid="avatar-selected"
-                      sx={{
-                        position: 'absolute',
-                        top: 8,
-                        right: 8,
-                        p: '4px',
-                        borderRadius: '50%',
-                        bgcolor: cssColor(scheme.primary),
-                        display: 'flex',
-                      }}
-                    >
-                      <AppIcon name="check" sx={{ fontSize: 14, color: cssColor(scheme.onPrimary) }} />
-                    </Box>
-                  )}
-                  {item.isResident && (
-                    <Box
-                      sx={{
-                        position: 'absolute',
-                        left: 8,
-                        bottom: 8,
-                        px: '6px',
-                        py: '2px',
-                        borderRadius: '10px',
-                        bgcolor: cssColor(scheme.secondary, 0.9),
-                      }}
-                    >
-                      <Typography
-                        variant="caption"
-                        sx={{ fontWeight: 600, color: cssColor(scheme.onSecondary), lineHeight: 1.4 }}
-                      >
-                        {l10n.t('常驻')}
-                      </Typography>
-                    </Box>
-                  )}
-                </>
-              }
-            />
-          ))}
-        </ImageGrid>
+        <AvatarCandidateGrid
+          registry={media.ctx.registry}
+          candidates={items ?? []}
+          onTap={(item) =>
+            guard(async () => {
+              await _applyAvatar(media, target, item.path);
+              if (media.host._mediaCurrent()) route.close(null);
+            })
+          }
+          onLongPress={(item) =>
+            guard(async () => {
+              if (!(await _confirmDeletion(ui, title))) return;
+              await _deleteAvatarCandidate(media.ctx, item.path, target, currentPath(media, target));
+              if (!media.host._mediaCurrent()) return;
+              await media.host._reloadAvatars();
+              reload();
+            })
+          }
+        />
       </GridArea>
     </MediaSheetFrame>
   );

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import { Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { AppLocalizations } from '../../../localization/app_localizations';
@@ -21,7 +20,7 @@ import {
   GridArea,
   MediaSheetFrame,
   _confirmDeletion,
-  reportMediaFailure,
+  useMediaItems,
   type MediaUi,
 } from './media_sheet_frame';
 import type { ReaderMediaController } from './reader_media';
@@ -78,22 +77,14 @@ function GallerySheet({
   ui: MediaUi;
 }) {
   const l10n = useL10n();
-  const [items, setItems] = useState<_GalleryImageItem[] | null>(null);
-  const reload = useCallback(() => {
-    _loadGalleryItems(media).then(setItems, (error: unknown) => {
-      reportMediaFailure(ui, error);
-      setItems([]);
-    });
-  }, [media, ui]);
-  useEffect(reload, [reload]);
-  const guard = (work: () => Promise<void>): void => {
-    work().catch((error: unknown) => {
-      if (!media.host._mediaCurrent()) return;
-      reportMediaFailure(ui, error);
-      reload();
-    });
+  const { items, reload, guard } = useMediaItems(media, ui, () => _loadGalleryItems(media));
+  /** Only the album's own photos can go; a message's picture is never offered for deletion. */
+  const isOwnPhoto = (item: _GalleryImageItem): boolean => {
+    const path = _resolveLocalImagePath(item.source);
+    return path !== null && _isConversationPhoto(media.ctx, path);
   };
   const deleteWithConfirmation = async (item: _GalleryImageItem): Promise<boolean> => {
+    if (!isOwnPhoto(item)) return false;
     if (!(await _confirmDeletion(ui, l10n.t('照片')))) return false;
     return _deleteConversationPhoto(media.ctx, item);
   };
@@ -130,11 +121,7 @@ function GallerySheet({
                     registry: media.ctx.registry,
                     items: items.map((i) => ({ key: i.source, image: i.image })),
                     initialIndex: index,
-                    onLongPress: async (at) => {
-                      const path = _resolveLocalImagePath(items[at].source);
-                      if (path === null || !_isConversationPhoto(media.ctx, path)) return false;
-                      return deleteWithConfirmation(items[at]);
-                    },
+                    onLongPress: (at) => deleteWithConfirmation(items[at]),
                   });
                   if (deleted && media.host._mediaCurrent()) reload();
                 })

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import {
   Box,
   DialogTitle,
@@ -30,7 +29,7 @@ import {
   GridArea,
   MediaSheetFrame,
   _confirmDeletion,
-  reportMediaFailure,
+  useMediaItems,
   type MediaUi,
 } from './media_sheet_frame';
 import type { ReaderMediaController } from './reader_media';
@@ -174,21 +173,7 @@ function LibrarySheet({
   ui: MediaUi;
 }) {
   const l10n = useL10n();
-  const [items, setItems] = useState<_ImgGenLibraryItem[] | null>(null);
-  const reload = useCallback(() => {
-    _loadImgGenLibraryItems(media.ctx).then(setItems, (error: unknown) => {
-      reportMediaFailure(ui, error);
-      setItems([]);
-    });
-  }, [media, ui]);
-  useEffect(reload, [reload]);
-  const guard = (work: () => Promise<void>): void => {
-    work().catch((error: unknown) => {
-      if (!media.host._mediaCurrent()) return;
-      reportMediaFailure(ui, error);
-      reload();
-    });
-  };
+  const { items, reload, guard } = useMediaItems(media, ui, () => _loadImgGenLibraryItems(media.ctx));
   return (
     <MediaSheetFrame
       route={route}

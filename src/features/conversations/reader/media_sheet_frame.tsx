@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import type { AppIconName } from '../../../widgets/app_icons';
@@ -8,6 +8,7 @@ export { TonalButton };
 import { confirm, RouteBottomSheet } from '../../../widgets/dialogs';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import type { ShowSnackBar } from '../../../widgets/snack_bar';
+import type { ReaderMediaController } from './reader_media';
 
 /** What the media sheets need of the page that opens them. */
 export interface MediaUi {
@@ -106,4 +107,46 @@ export function reportMediaFailure(ui: MediaUi, error: unknown): void {
   ui.showSnackBar(
     ui.l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
   );
+}
+
+export interface MediaItems<T> {
+  /** Null while the first load runs. */
+  readonly items: readonly T[] | null;
+  readonly reload: () => void;
+  /** Runs a flow of the sheet; its failure, while the reader still shows, is said and what was stored reloaded. */
+  readonly guard: (work: () => Promise<void>) => void;
+}
+
+/**
+ * A sheet's list, loaded when the sheet opens and again on `reload`; a load that fails is said and shows
+ * as an empty list.
+ */
+export function useMediaItems<T>(
+  media: ReaderMediaController,
+  ui: MediaUi,
+  load: () => Promise<readonly T[]>,
+): MediaItems<T> {
+  const [items, setItems] = useState<readonly T[] | null>(null);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  }, [load]);
+  const reload = useCallback(() => {
+    loadRef.current().then(setItems, (error: unknown) => {
+      reportMediaFailure(ui, error);
+      setItems([]);
+    });
+  }, [ui]);
+  useEffect(reload, [reload]);
+  const guard = useCallback(
+    (work: () => Promise<void>): void => {
+      work().catch((error: unknown) => {
+        if (!media.host._mediaCurrent()) return;
+        reportMediaFailure(ui, error);
+        reload();
+      });
+    },
+    [media, ui, reload],
+  );
+  return { items, reload, guard };
 }
