@@ -37,19 +37,22 @@ export function GalleryImg({
         : null;
   const url = useImageSource(registry, source);
   const blob = image.kind === 'bytes' ? image.blob : null;
-  const bytesRef = useCallback(
-    (element: HTMLImageElement | null) => {
+  // A ref callback that returns a clean-up is never called with null: the clean-up says the element left.
+  const elementRef = useCallback(
+    (element: HTMLImageElement) => {
       onElement?.(element);
-      if (element === null || blob === null) return;
-      const blobUrl = URL.createObjectURL(blob);
-      element.src = blobUrl;
-      return () => URL.revokeObjectURL(blobUrl);
+      const blobUrl = blob === null ? null : URL.createObjectURL(blob);
+      if (blobUrl !== null) element.src = blobUrl;
+      return () => {
+        onElement?.(null);
+        if (blobUrl !== null) URL.revokeObjectURL(blobUrl);
+      };
     },
     [blob, onElement],
   );
-  if (blob !== null) return <img ref={bytesRef} alt="" draggable={false} {...props} />;
+  if (blob !== null) return <img ref={elementRef} alt="" draggable={false} {...props} />;
   if (url === null) return null;
-  return <img ref={bytesRef} src={url} alt="" draggable={false} {...props} />;
+  return <img ref={elementRef} src={url} alt="" draggable={false} {...props} />;
 }
 
 export interface ImageTileProps {
