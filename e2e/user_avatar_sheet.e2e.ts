@@ -7,6 +7,7 @@ import {
   svgImage,
   writeDataRoot,
 } from './library_seed';
+import { touchLongPress } from './gestures';
 
 const navigation = (page: Page) => page.locator('.MuiBottomNavigation-root');
 const avatarTile = (page: Page) => page.getByTestId('user-avatar-tile');
@@ -58,7 +59,6 @@ test('the settings avatar gallery adds, reuses a content, chooses and deletes', 
     .click();
   await avatarTile(page).click();
   await expect(sheet(page)).toBeVisible();
-  // The resident file: pinned, and a long press offers no deletion.
   await expect(sheet(page).getByText('常驻')).toBeVisible();
   const red = await pngOf(page, '#d33');
   await addAvatar(page, red);
@@ -68,6 +68,13 @@ test('the settings avatar gallery adds, reuses a content, chooses and deletes', 
   const names = (await listDataRoot(page, 'avatars'))!;
   expect(names.filter((n) => /^user_\d+\.png$/.test(n))).toHaveLength(1);
   const copy = `avatars/${names.find((n) => n.startsWith('user_'))!}`;
+  expect(await storedAvatar(page)).toBe(copy);
+
+  // Holding the resident file, which is pinned, neither offers its deletion nor chooses it.
+  await touchLongPress(page, sheet(page).getByRole('button', { name: 'avatars/user.png' }));
+  await page.waitForTimeout(300);
+  await expect(page.getByText('确定删除“用户头像”吗？')).toBeHidden();
+  await expect(sheet(page)).toBeVisible();
   expect(await storedAvatar(page)).toBe(copy);
 
   // Tapping the resident tile makes it current and closes the sheet.

@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { pickImage } from '../../../platform/image_picker';
-import { cssColor } from '../../../theme/build_theme';
-import { AppIcon } from '../../../widgets/app_icons';
+import { AvatarCandidateGrid } from '../../../widgets/avatar_candidate_grid';
 import { cropAvatarImage } from '../../../widgets/avatar_cropper';
 import { RouteBottomSheet, confirm, showBottomSheet } from '../../../widgets/dialogs';
 import type { ImageRegistry } from '../../../widgets/image_registry';
-import { ImageGrid, ImageTile } from '../../../widgets/image_tile';
 import type { PageRoute, PageStack } from '../../../widgets/page_stack';
 import type { ShowSnackBar } from '../../../widgets/snack_bar';
 import { TonalButton } from '../../../widgets/tonal_button';
@@ -73,10 +70,7 @@ async function _addUserAvatarFromGallery(host: UserAvatarSheetHost): Promise<boo
   return saved;
 }
 
-async function _deleteUserAvatarCandidate(
-  host: UserAvatarSheetHost,
-  candidate: UserAvatarCandidate,
-): Promise<void> {
+async function _deleteUserAvatarCandidate(host: UserAvatarSheetHost, path: string): Promise<void> {
   const yes = await confirm(host.stack, {
     title: host.l10n.t('删除'),
     message: host.l10n.t('确定删除“{name}”吗？', { name: host.l10n.t('用户头像') }),
@@ -84,7 +78,7 @@ async function _deleteUserAvatarCandidate(
   });
   if (!yes) return;
   const old = host.currentPath();
-  const result = await host.settingsRepository.deleteUserAvatarCandidate(candidate.relativePath);
+  const result = await host.settingsRepository.deleteUserAvatarCandidate(path);
   for (const file of result.deletedFiles) host.registry.evict(file);
   _evictAvatarRelativePath(host.registry, old);
   _evictAvatarRelativePath(host.registry, result.currentRelativePath);
@@ -118,7 +112,6 @@ export async function _showUserAvatarSheet(host: UserAvatarSheetHost): Promise<v
 
 function UserAvatarSheet({ route, host }: { route: PageRoute<never>; host: UserAvatarSheetHost }) {
   const l10n = useL10n();
-  const scheme = useTheme().lumora.scheme;
   const [candidates, setCandidates] = useState<UserAvatarCandidate[] | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -183,74 +176,28 @@ function UserAvatarSheet({ route, host }: { route: PageRoute<never>; host: UserA
               <Typography color="text.secondary">{l10n.t('暂无头像')}</Typography>
             </Box>
           ) : (
-            <ImageGrid>
-              {candidates.map((candidate) => (
-                <ImageTile
-                  key={candidate.relativePath}
-                  registry={host.registry}
-                  image={{ kind: 'file', path: candidate.relativePath }}
-                  aspect={2 / 3}
-                  label={candidate.relativePath}
-                  onTap={() =>
-                    guard(async () => {
-                      if (!(await _saveUserAvatarFile(host, candidate.relativePath)) || !shown.current)
-                        return;
-                      route.close(null);
-                      host.showSnackBar(host.l10n.t('用户头像已更新'));
-                    })
-                  }
-                  onLongPress={
-                    candidate.isResident
-                      ? undefined
-                      : () =>
-                          guard(async () => {
-                            await _deleteUserAvatarCandidate(host, candidate);
-                            if (shown.current) refreshCandidates();
-                          })
-                  }
-                  overlay={
-                    <>
-                      {candidate.isCurrent && (
-                        <Box
-                          data-testid="avatar-selected"
-                          sx={{
-                            position: 'absolute',
-                            top: 8,
-                            right: 8,
-                            p: '4px',
-                            borderRadius: '50%',
-                            bgcolor: cssColor(scheme.primary),
-                            display: 'flex',
-                          }}
-                        >
-                          <AppIcon name="check" sx={{ fontSize: 14, color: cssColor(scheme.onPrimary) }} />
-                        </Box>
-                      )}
-                      {candidate.isResident && (
-                        <Box
-                          sx={{
-                            position: 'absolute',
-                            left: 8,
-                            bottom: 8,
-                            px: '6px',
-                            py: '2px',
-                            borderRadius: '10px',
-                            bgcolor: cssColor(scheme.secondary, 0.9),
-                          }}
-                        >
-                          <Typography
-                            variant="caption"
-                            sx={{ fontWeight: 700, color: cssColor(scheme.onSecondary), lineHeight: 1.4 }}
-                          >
-                            {l10n.t('常驻')}
-                          </Typography>
-                        </Box>
-                      )}
-                    </>
-                  }
-                />
-              ))}
-            </ImageGrid>
+            <AvatarCandidateGrid
+              registry={host.registry}
+              candidates={candidates.map((candidate) => ({
+                path: candidate.relativePath,
+                selected: candidate.isCurrent,
+                isResident: candidate.isResident,
+              }))}
+              onTap={({ path }) =>
+                guard(async () => {
+                  if (!(await _saveUserAvatarFile(host, path)) || !shown.current) return;
+                  route.close(null);
+                  host.showSnackBar(host.l10n.t('用户头像已更新'));
+                })
+              }
+              onLongPress={({ path }) =>
+                guard(async () => {
+                  await _deleteUserAvatarCandidate(host, path);
+                  if (shown.current) refreshCandidates();
+                })
+              }
+              residentLabelWeight={700}
+            />
           )}
         </Box>
       </Box>
