@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../localization/app_localizations';
+import { importFailedText } from '../../../localization/error_text';
 import type { AppIconName } from '../../../widgets/app_icons';
 import { TonalButton } from '../../../widgets/tonal_button';
 
@@ -104,9 +105,7 @@ export function _confirmDeletion(ui: MediaUi, name: string): Promise<boolean> {
 /** A failed pick or copy is said on screen: "导入失败：{error}". */
 export function reportMediaFailure(ui: MediaUi, error: unknown): void {
   console.warn('A media action failed', error);
-  ui.showSnackBar(
-    ui.l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
-  );
+  ui.showSnackBar(importFailedText(ui.l10n, error));
 }
 
 export interface MediaItems<T> {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Box, ButtonBase, Card, IconButton, Switch, Tooltip, Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
+import { importFailedText } from '../../../localization/error_text';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { FormatError } from '../../../platform/errors';
 import { trimWs } from '../../../platform/text';
@@ -16,7 +17,6 @@ import type { RegexRepository } from '../store/regex_repository';
 import { TAG_PRESET_PACK_ID } from '../store/tag_preset';
 import { RegexPackScreen } from './regex_pack_screen';
 import {
-  _errorText,
   _inferImportPackNameFromPickedFiles,
   _isJsonPick,
   _resolveImportFile,
@@ -151,7 +151,7 @@ export function RegexManagerScreen({ repository, clock = systemClock }: RegexMan
       showSnackBar(
         error instanceof FormatError
           ? l10n.t('仅支持导入 .json 文件')
-          : l10n.t('导入失败：{error}', { error: _errorText(error) }),
+          : importFailedText(l10n, error),
       );
     }
   };

@@ -4,7 +4,6 @@ import { FixedClock } from '../../../platform/clock';
 import { DateTime } from '../../../platform/date_time';
 import {
   _displayRuleName,
-  _errorText,
   _inferImportPackNameFromPickedFiles,
   _isJsonPick,
   _placementLabel,
@@ -93,15 +92,5 @@ describe('_reorderTargetIndex', () => {
     [0, 1, 2],
   ])('a row moved from %i to %i is reordered to %i', (from, to, target) => {
     expect(_reorderTargetIndex(from, to)).toBe(target);
-  });
-});
-
-describe('_errorText', () => {
-  it.each([
-    [new Error('disk full'), 'disk full'],
-    [new RangeError('out'), 'out'],
-    ['plain', 'plain'],
-  ])('%s gives %j', (error, text) => {
-    expect(_errorText(error)).toBe(text);
   });
 });

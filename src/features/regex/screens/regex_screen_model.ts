@@ -66,8 +66,3 @@ export function _resolveImportFile(file: File): File {
 export function _reorderTargetIndex(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
-
-/** The text of a failure as screens show it in "{error}". */
-export function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,12 +1,12 @@
 import { useCallback, type ReactNode, type SyntheticEvent } from 'react';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
+import { errorText } from '../../../localization/error_text';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { useIsShown } from '../../../widgets/use_is_shown';
 import { AppIcon } from '../../../widgets/app_icons';
-import { _errorText } from './regex_screen_model';
 
 /** The two choices of a pack's or a rule's action sheet. */
 export type EditDeleteChoice = 'edit' | 'delete';
@@ -57,7 +57,7 @@ export function useStoreCall(): { storeCall: StoreCall; isShown: () => boolean }
       try {
         refusal = await change;
       } catch (error) {
-        if (isShown()) showSnackBar(l10n.t('保存失败：{error}', { error: _errorText(error) }));
+        if (isShown()) showSnackBar(l10n.t('保存失败：{error}', { error: errorText(error) }));
         return false;
       }
       if (isShown()) {

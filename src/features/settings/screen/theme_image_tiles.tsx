@@ -3,6 +3,7 @@ import { IconButton, ListItem, ListItemText, Tooltip } from '@mui/material';
 import { pickImage } from '../../../platform/image_picker';
 import { trimWs } from '../../../platform/text';
 import { useL10n } from '../../../localization/app_localizations_provider';
+import { importFailedText } from '../../../localization/error_text';
 import { promptText } from '../../../widgets/dialogs';
 import { AppIcon } from '../../../widgets/app_icons';
 import type { SettingsScreenHost } from './settings_screen_host';
@@ -103,11 +104,7 @@ export async function _pickThemeImage(state: SettingsScreenHost, tile: ThemeImag
     if (tile.pickedMessage !== null && state.isShown()) state._showSnackBar(l10n.t(tile.pickedMessage));
   } catch (error) {
     console.error('Setting a theme image failed', error);
-    if (state.isShown()) {
-      state._showSnackBar(
-        l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
-      );
-    }
+    if (state.isShown()) state._showSnackBar(importFailedText(l10n, error));
   }
 }
 

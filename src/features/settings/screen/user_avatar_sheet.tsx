@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import type { AppLocalizations } from '../../../localization/app_localizations';
+import { importFailedText } from '../../../localization/error_text';
 import { pickImage } from '../../../platform/image_picker';
 import { AvatarCandidateGrid } from '../../../widgets/avatar_candidate_grid';
 import { cropAvatarImage } from '../../../widgets/avatar_cropper';
@@ -87,9 +88,7 @@ async function _deleteUserAvatarCandidate(host: UserAvatarSheetHost, path: strin
 
 function reportFailure(host: UserAvatarSheetHost, error: unknown): void {
   console.warn('A user avatar action failed', error);
-  host.showSnackBar(
-    host.l10n.t('导入失败：{error}', { error: error instanceof Error ? error.message : String(error) }),
-  );
+  host.showSnackBar(importFailedText(host.l10n, error));
 }
 
 /**
