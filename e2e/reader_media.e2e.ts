@@ -4,7 +4,9 @@ import {
   listDataRoot,
   readDataRoot,
   seedDataRoot,
+  settingsFile,
   svgImage,
+  writeDataRoot,
   type StoredConversation,
 } from './library_seed';
 import { longPress, touchLongPress } from './gestures';
@@ -429,3 +431,44 @@ test('the user candidates pin the resident file and hand the current role on whe
   await page.keyboard.press('Escape');
   await expect.poll(() => middleColour(page, '[data-floor="0"] img[src^="blob:"]')).toBe('221,51,51');
 });
+
+/** The text of the picture an `<img>` shows (its object URL read back). */
+function shownText(img: Locator): Promise<string> {
+  return img.evaluate(async (element: HTMLImageElement) => (await fetch(element.src)).text());
+}
+
+for (const sheetCase of [
+  {
+    name: 'a background',
+    path: 'conversation_backgrounds/c1/bg_1.svg',
+    open: (page: Page) => page.getByText('对话背景').click(),
+    testId: 'background-sheet',
+  },
+  {
+    name: 'the current user avatar',
+    path: 'avatars/user_1.svg',
+    open: (page: Page) => page.getByTestId('hub-user-avatar').getByRole('button', { name: '备选' }).click(),
+    testId: 'avatar-candidates-sheet',
+  },
+]) {
+  // Both pictures stay on the page (the background layer, the user's floor) while the sheet is closed.
+  test(`${sheetCase.name} rewritten under the same name shows its new picture`, async ({ page }) => {
+    await openReader(page, twoFloors, {
+      ...settingsFile({ userAvatar: 'avatars/user_1.svg' }),
+      [sheetCase.path]: svgImage('#d33', 90, 160),
+    });
+    const sheet = page.getByTestId(sheetCase.testId);
+    const img = sheet.getByRole('button', { name: sheetCase.path }).locator('img');
+    await openHub(page);
+    await sheetCase.open(page);
+    await expect.poll(() => shownText(img)).toContain('#d33');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // Another tab puts a new picture in place of the file.
+    await writeDataRoot(page, { [sheetCase.path]: svgImage('#33d', 90, 160) });
+    await openHub(page);
+    await sheetCase.open(page);
+    await expect.poll(() => shownText(img)).toContain('#33d');
+  });
+}

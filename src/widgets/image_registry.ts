@@ -139,6 +139,11 @@ export class ImageRegistry {
     if (!unchanged) this.evict(path);
   }
 
+  /** {@link revalidate} for each path, all at once; a list of pictures calls it before it shows. */
+  async revalidateAll(paths: Iterable<string>): Promise<void> {
+    await Promise.all([...paths].map((path) => this.revalidate(path)));
+  }
+
   /** Number of paths with a live object URL (for tests and diagnostics). */
   get liveUrlCount(): number {
     let count = 0;

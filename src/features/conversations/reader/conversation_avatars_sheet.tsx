@@ -175,12 +175,21 @@ function currentPath(media: ReaderMediaController, target: _AvatarPickTarget): s
     : media.host._charAvatarRelativePath;
 }
 
+/**
+ * The candidates, with the pictures of files that changed since they were shown (another tab wrote
+ * them under the same name) read again first, so that no tile shows a picture that no longer reads.
+ */
 export async function _loadAvatarCandidatesFor(
   media: ReaderMediaController,
   target: _AvatarPickTarget,
 ): Promise<_AvatarCandidate[]> {
   await media.host._reloadAvatars();
-  return _loadAvatarCandidates(media.ctx, target, currentPath(media, target));
+  const current = currentPath(media, target);
+  const list = await _loadAvatarCandidates(media.ctx, target, current);
+  const paths = new Set(list.map((candidate) => candidate.path));
+  if (current !== null) paths.add(current);
+  await media.ctx.registry.revalidateAll(paths);
+  return list;
 }
 
 export async function _showAvatarCandidatesSheet(

@@ -56,6 +56,9 @@ export async function _showConversationBackgroundSheet(
 ): Promise<void> {
   await media._loadConversationBackgroundSettings(true);
   if (!media.host._mediaCurrent()) return;
+  // A file another tab rewrote under the same name is read again, as its old picture no longer reads.
+  await media.ctx.registry.revalidateAll(media.background.candidates);
+  if (!media.host._mediaCurrent()) return;
   await showBottomSheet<never>(ui.stack, (route) => <BackgroundSheet route={route} media={media} ui={ui} />);
 }
 

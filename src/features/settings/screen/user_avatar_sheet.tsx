@@ -100,7 +100,7 @@ async function loadCandidates(host: UserAvatarSheetHost): Promise<UserAvatarCand
   const current = _avatarFileFromRelativePath(host.currentPath());
   const paths = new Set(list.map((candidate) => candidate.relativePath));
   if (current !== null) paths.add(current);
-  await Promise.all([...paths].map((path) => host.registry.revalidate(path)));
+  await host.registry.revalidateAll(paths);
   return list;
 }
 
