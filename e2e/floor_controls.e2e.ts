@@ -29,11 +29,26 @@ interface StoredSource {
   messageOverrides?: Record<string, string>;
 }
 
-async function storedEntry(page: Page, id = 'c1'): Promise<{ updatedAt: string; source: StoredSource }> {
-  const index = JSON.parse((await readDataRoot(page, 'index.json')) ?? '{}') as {
-    conversations: { id: string; updatedAt: string; source: StoredSource }[];
-  };
-  return index.conversations.find((entry) => entry.id === id)!;
+type StoredEntry = { id: string; updatedAt: string; source: StoredSource };
+
+/**
+ * The index entry of conversation `id`. The app replaces the index while it writes, and a read in that
+ * moment finds it empty or cut short: such a read is made again, for up to two seconds.
+ */
+async function storedEntry(page: Page, id = 'c1'): Promise<StoredEntry> {
+  for (let attempt = 0; ; attempt++) {
+    const text = await readDataRoot(page, 'index.json');
+    let entry: StoredEntry | undefined;
+    try {
+      const index = JSON.parse(text ?? '{}') as { conversations?: StoredEntry[] };
+      entry = index.conversations?.find((candidate) => candidate.id === id);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+    if (entry) return entry;
+    if (attempt >= 20) throw new Error(`No index entry for ${id}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 async function openDirectory(page: Page) {
