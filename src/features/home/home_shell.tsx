@@ -81,7 +81,12 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   } else {
     const services = state.services;
     tabs = [
-      <ScreenSlot key="conversations" title={APP_TITLE} fallback={<ConversationsLoadingScaffold />}>
+      <ScreenSlot
+        key="conversations"
+        title={APP_TITLE}
+        fallback={<ConversationsLoadingScaffold />}
+        screen={ConversationsScreen}
+      >
         <ConversationsScreen
           conversationRepository={services.conversationRepository}
           settingsRepository={services.settingsRepository}
@@ -90,7 +95,12 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         />
       </ScreenSlot>,
       mountTab(1) ? (
-        <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
+        <ScreenSlot
+          key="regex"
+          title={l10n.t('正则')}
+          fallback={<LoadingScaffold title={l10n.t('正则')} />}
+          screen={RegexManagerScreen}
+        >
           <RegexManagerScreen repository={services.regexRepository} />
         </ScreenSlot>
       ) : (
@@ -101,6 +111,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
           key="settings"
           title={l10n.t('设置')}
           fallback={<LoadingScaffold title={l10n.t('设置')} />}
+          screen={SettingsScreen}
         >
           <SettingsScreen
             rootDirectory={services.conversationRepository.rootDir}
