@@ -128,9 +128,11 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
     ];
   }
 
-  const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={selectTab} />;
-  if (state.kind !== 'ready') return page;
-  return <ShellTypography services={state.services}>{page}</ShellTypography>;
+  return (
+    <ShellTypography services={state.kind === 'ready' ? state.services : null}>
+      <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={selectTab} />
+    </ShellTypography>
+  );
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -139,10 +141,14 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/** The chat style's typography over the shell, with the fonts found in the services' data root. */
-function ShellTypography({ services, children }: { services: HomeServices; children: ReactNode }) {
+/**
+ * The chat style's typography over the shell, with the fonts found in the services' data root; the
+ * app theme as it is while the services open.
+ */
+function ShellTypography({ services, children }: { services: HomeServices | null; children: ReactNode }) {
   const fonts = useMemo(
     () =>
+      services &&
       new GlobalFonts({
         root: services.conversationRepository.rootDir,
         settings: services.settingsRepository,
@@ -150,7 +156,7 @@ function ShellTypography({ services, children }: { services: HomeServices; child
     [services],
   );
   return (
-    <ChatTypography controller={services.themePlanController} fonts={fonts}>
+    <ChatTypography controller={services?.themePlanController ?? null} fonts={fonts}>
       {children}
     </ChatTypography>
   );
