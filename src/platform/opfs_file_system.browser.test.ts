@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileSystemContract } from '../testing/file_system_contract';
-import { OpfsFileSystem } from './opfs_file_system';
+import { openBrowserFolders, OpfsFileSystem, startOpeningBrowserFolders } from './opfs_file_system';
 
 let counter = 0;
 
@@ -89,5 +89,26 @@ describe('remembered folder handles', () => {
     expect((await fs.stat('a'))?.kind).toBe('file');
     await expect(fs.makeDirectory('a')).rejects.toThrow();
     await expect(fs.write('a/x.txt', 'x')).rejects.toThrow();
+  });
+});
+
+describe('the browser folders', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are opened once for every caller, and opened anew after an opening failed', async () => {
+    const storage = navigator.storage;
+    const real = storage.getDirectory.bind(storage);
+    const getDirectory = vi
+      .spyOn(storage, 'getDirectory')
+      .mockRejectedValueOnce(new DOMException('no storage', 'SecurityError'))
+      .mockImplementation(real);
+    // The early start's failure reaches the caller sharing it; the next call opens anew.
+    startOpeningBrowserFolders();
+    await expect(openBrowserFolders()).rejects.toThrow('no storage');
+    const [first, second] = await Promise.all([openBrowserFolders(), openBrowserFolders()]);
+    expect(second).toBe(first);
+    expect(await openBrowserFolders()).toBe(first);
+    expect(getDirectory).toHaveBeenCalledTimes(2);
+    expect(await first.documents.isDirectory('')).toBe(true);
   });
 });

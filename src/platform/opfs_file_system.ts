@@ -273,13 +273,40 @@ function isTypeMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
+export interface BrowserFolders {
+  readonly documents: FileSystem;
+  readonly support: FileSystem;
+}
+
 let persistAsked = false;
+/** The one opening of the folders: made once, and made again only after it failed. */
+let opening: Promise<BrowserFolders> | null = null;
 
 /**
  * The app's two top-level folders in origin-private storage; the data root is `documents/Lumora`.
- * Asks once for persistent storage, so the browser does not evict the user's library.
+ * Asks once for persistent storage, so the browser does not evict the user's library. Every caller
+ * shares one opening; a failed one is not kept, so the next call (a retry) opens them anew.
  */
-export async function openBrowserFolders(): Promise<{ documents: FileSystem; support: FileSystem }> {
+export function openBrowserFolders(): Promise<BrowserFolders> {
+  opening ??= openFolders().catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+/**
+ * Starts opening the folders at once, while the app's code still loads: the browser's first answer
+ * from its storage is the slowest, and it then stands before nothing. A failure reaches the callers
+ * that share this opening (the shell, which shows it); the next call after it opens them again.
+ */
+export function startOpeningBrowserFolders(): void {
+  openBrowserFolders().catch(() => {
+    // Not lost: the callers that need the folders share this opening and show its failure.
+  });
+}
+
+async function openFolders(): Promise<BrowserFolders> {
   const root = await navigator.storage.getDirectory();
   if (!persistAsked) {
     persistAsked = true;

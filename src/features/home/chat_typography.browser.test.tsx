@@ -86,4 +86,34 @@ describe('the chat style typography over the shell', () => {
     });
     expect(seen).toHaveLength(2);
   });
+
+  it('shows its children under the outer theme until the plans exist, then keeps them mounted', async () => {
+    const outer = createTheme();
+    const mounts: number[] = [];
+    function Counted() {
+      useEffect(() => void mounts.push(1), []);
+      return <Probe />;
+    }
+    const fonts = { ensure: async (family: string | null) => void requested.push(family) };
+    await controller.updateActiveChatStyle(style().copyWith({ fontFamily: 'Lumora_Serif_Regular' }));
+    const tree = (plans: ThemePlanController | null) => (
+      <ThemeProvider theme={outer}>
+        <ChatTypography controller={plans} fonts={plans && fonts}>
+          <Counted />
+        </ChatTypography>
+      </ThemeProvider>
+    );
+    act(() => root!.unmount());
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    seen.length = 0;
+    requested.length = 0;
+    await act(async () => root!.render(tree(null)));
+    expect(seen.at(-1)?.typography.fontFamily).toBe(outer.typography.fontFamily);
+    expect(requested).toEqual([]);
+
+    await act(async () => root!.render(tree(controller)));
+    expect(seen.at(-1)?.typography.fontFamily).toContain('"Lumora_Serif_Regular"');
+    expect(requested).toEqual(['Lumora_Serif_Regular']);
+    expect(mounts).toHaveLength(1);
+  });
 });

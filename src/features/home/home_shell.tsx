@@ -81,7 +81,12 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   } else {
     const services = state.services;
     tabs = [
-      <ScreenSlot key="conversations" title={APP_TITLE} fallback={<ConversationsLoadingScaffold />}>
+      <ScreenSlot
+        key="conversations"
+        title={APP_TITLE}
+        fallback={<ConversationsLoadingScaffold />}
+        screen={ConversationsScreen}
+      >
         <ConversationsScreen
           conversationRepository={services.conversationRepository}
           settingsRepository={services.settingsRepository}
@@ -90,7 +95,12 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         />
       </ScreenSlot>,
       mountTab(1) ? (
-        <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
+        <ScreenSlot
+          key="regex"
+          title={l10n.t('正则')}
+          fallback={<LoadingScaffold title={l10n.t('正则')} />}
+          screen={RegexManagerScreen}
+        >
           <RegexManagerScreen repository={services.regexRepository} />
         </ScreenSlot>
       ) : (
@@ -101,6 +111,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
           key="settings"
           title={l10n.t('设置')}
           fallback={<LoadingScaffold title={l10n.t('设置')} />}
+          screen={SettingsScreen}
         >
           <SettingsScreen
             rootDirectory={services.conversationRepository.rootDir}
@@ -117,9 +128,11 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
     ];
   }
 
-  const page = <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={selectTab} />;
-  if (state.kind !== 'ready') return page;
-  return <ShellTypography services={state.services}>{page}</ShellTypography>;
+  return (
+    <ShellTypography services={state.kind === 'ready' ? state.services : null}>
+      <ShellPage tabs={tabs} selectedTab={selectedTab} onSelectTab={selectTab} />
+    </ShellTypography>
+  );
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -128,10 +141,14 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/** The chat style's typography over the shell, with the fonts found in the services' data root. */
-function ShellTypography({ services, children }: { services: HomeServices; children: ReactNode }) {
+/**
+ * The chat style's typography over the shell, with the fonts found in the services' data root; the
+ * app theme as it is while the services open.
+ */
+function ShellTypography({ services, children }: { services: HomeServices | null; children: ReactNode }) {
   const fonts = useMemo(
     () =>
+      services &&
       new GlobalFonts({
         root: services.conversationRepository.rootDir,
         settings: services.settingsRepository,
@@ -139,7 +156,7 @@ function ShellTypography({ services, children }: { services: HomeServices; child
     [services],
   );
   return (
-    <ChatTypography controller={services.themePlanController} fonts={fonts}>
+    <ChatTypography controller={services?.themePlanController ?? null} fonts={fonts}>
       {children}
     </ChatTypography>
   );

@@ -6,7 +6,9 @@ import type { HomeServices } from './home_services_loader';
 
 // Each reader is a chunk of its own, loaded the first time a card opens it.
 const ConversationDetailScreen = lazyScreen(() =>
-  import('../conversations/reader/conversation_detail_screen').then((module) => module.ConversationDetailScreen),
+  import('../conversations/reader/conversation_detail_screen').then(
+    (module) => module.ConversationDetailScreen,
+  ),
 );
 const TheaterDetailScreen = lazyScreen(() =>
   import('../conversations/theater/theater_detail_screen').then((module) => module.TheaterDetailScreen),
@@ -18,23 +20,30 @@ const TheaterDetailScreen = lazyScreen(() =>
  * page.
  */
 export function readerPages(services: HomeServices) {
-  return (conversationId: string, sourceType: string | null): ReactNode => (
-    <ScreenSlot title={APP_TITLE} fallback={<CenteredProgress />}>
-      {sourceType !== null && opensInTheaterReader(sourceType) ? (
-        <TheaterDetailScreen
-          conversationId={conversationId}
-          conversationRepository={services.conversationRepository}
-          settingsRepository={services.settingsRepository}
-        />
-      ) : (
-        <ConversationDetailScreen
-          conversationId={conversationId}
-          conversationRepository={services.conversationRepository}
-          regexRepository={services.regexRepository}
-          settingsRepository={services.settingsRepository}
-          themePlanController={services.themePlanController}
-        />
-      )}
-    </ScreenSlot>
-  );
+  return (conversationId: string, sourceType: string | null): ReactNode => {
+    const theater = sourceType !== null && opensInTheaterReader(sourceType);
+    return (
+      <ScreenSlot
+        title={APP_TITLE}
+        fallback={<CenteredProgress />}
+        screen={theater ? TheaterDetailScreen : ConversationDetailScreen}
+      >
+        {theater ? (
+          <TheaterDetailScreen
+            conversationId={conversationId}
+            conversationRepository={services.conversationRepository}
+            settingsRepository={services.settingsRepository}
+          />
+        ) : (
+          <ConversationDetailScreen
+            conversationId={conversationId}
+            conversationRepository={services.conversationRepository}
+            regexRepository={services.regexRepository}
+            settingsRepository={services.settingsRepository}
+            themePlanController={services.themePlanController}
+          />
+        )}
+      </ScreenSlot>
+    );
+  };
 }

@@ -267,7 +267,8 @@ export function ConversationsScreen({
     >
       <ImportProgressBar flow={imports.flow} />
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Collapse in={searchVisible} timeout={200}>
+        {/* The field is made when first opened: the first list does not wait for it. */}
+        <Collapse in={searchVisible} timeout={200} mountOnEnter>
           <Box sx={{ px: 2, pb: 1 }}>
             <TextField
               inputRef={searchInput}
