@@ -9,8 +9,11 @@ async function tmpNames(): Promise<string[]> {
 }
 
 afterEach(async () => {
-  // A test that made no temporary folder leaves no 'tmp' to remove: nothing is lost by ignoring that.
-  await (await navigator.storage.getDirectory()).removeEntry('tmp', { recursive: true }).catch(() => undefined);
+  // A test that made no temporary folder leaves no 'tmp' to remove; any other failure is the test's.
+  const storageRoot = await navigator.storage.getDirectory();
+  await storageRoot.removeEntry('tmp', { recursive: true }).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
 });
 
 describe('temporary folders in origin-private storage', () => {
@@ -19,7 +22,11 @@ describe('temporary folders in origin-private storage', () => {
     const folder = await folders.create('lumora_import_');
     expect(folder.name.startsWith('lumora_import_')).toBe(true);
     const file = await folder.writeFile('chat.jsonl', new Blob(['{"a":1}\n']), 1_700_000_000_000);
-    expect([file.name, file.lastModified, await file.text()]).toEqual(['chat.jsonl', 1_700_000_000_000, '{"a":1}\n']);
+    expect([file.name, file.lastModified, await file.text()]).toEqual([
+      'chat.jsonl',
+      1_700_000_000_000,
+      '{"a":1}\n',
+    ]);
     expect(await tmpNames()).toEqual([folder.name]);
     await folder.remove();
     await folder.remove();

@@ -28,28 +28,22 @@ function pendingLoad<T>() {
 }
 
 describe('lazyScreen in a ScreenSlot', () => {
-  it.each([
-    ['suspending in the slot', false],
-    ['named to the slot', true],
-  ])(
-    'shows the fallback until the module is there, then the screen; a preload loads it once (%s)',
-    async (_case, named) => {
-      const module = pendingLoad<(props: { name: string }) => ReactNode>();
-      const Screen = lazyScreen(module.load);
-      Screen.preload();
-      mounted = await mountScreen(
-        <ScreenSlot title="Lumora" fallback={<p>载入中</p>} screen={named ? Screen : undefined}>
-          <Screen name="旅途" />
-        </ScreenSlot>,
-      );
-      await expect.element(page.getByText('载入中')).toBeVisible();
-      expect(Screen.settled).toBe(false);
-      module.settle.resolve(({ name }) => <p>屏幕 {name}</p>);
-      await expect.element(page.getByText('屏幕 旅途')).toBeVisible();
-      expect(Screen.settled).toBe(true);
-      expect(module.calls()).toBe(1);
-    },
-  );
+  it('shows the fallback until the module is there, then the screen; a preload loads it once', async () => {
+    const module = pendingLoad<(props: { name: string }) => ReactNode>();
+    const Screen = lazyScreen(module.load);
+    Screen.preload();
+    mounted = await mountScreen(
+      <ScreenSlot title="Lumora" fallback={<p>载入中</p>}>
+        <Screen name="旅途" />
+      </ScreenSlot>,
+    );
+    await expect.element(page.getByText('载入中')).toBeVisible();
+    expect(Screen.settled).toBe(false);
+    module.settle.resolve(({ name }) => <p>屏幕 {name}</p>);
+    await expect.element(page.getByText('屏幕 旅途')).toBeVisible();
+    expect(Screen.settled).toBe(true);
+    expect(module.calls()).toBe(1);
+  });
 
   it('draws a screen whose module has loaded at once, never showing the fallback', async () => {
     const module = pendingLoad<() => ReactNode>();
@@ -62,7 +56,7 @@ describe('lazyScreen in a ScreenSlot', () => {
       return <p>载入中</p>;
     };
     mounted = await mountScreen(
-      <ScreenSlot title="Lumora" fallback={<Fallback />} screen={Screen}>
+      <ScreenSlot title="Lumora" fallback={<Fallback />}>
         <Screen />
       </ScreenSlot>,
     );
@@ -70,14 +64,11 @@ describe('lazyScreen in a ScreenSlot', () => {
     expect(fallbacks).toBe(0);
   });
 
-  it.each([
-    ['suspending in the slot', false],
-    ['named to the slot', true],
-  ])('shows a module that cannot be loaded as a failure page with a retry (%s)', async (_case, named) => {
+  it('shows a module that cannot be loaded as a failure page with a retry', async () => {
     const module = pendingLoad<() => ReactNode>();
     const Screen = lazyScreen(module.load);
     mounted = await mountScreen(
-      <ScreenSlot title="Lumora" fallback={<p>载入中</p>} screen={named ? Screen : undefined}>
+      <ScreenSlot title="Lumora" fallback={<p>载入中</p>}>
         <Screen />
       </ScreenSlot>,
     );

@@ -1,8 +1,8 @@
 import {
   Component,
+  createContext,
   createElement,
-  lazy,
-  Suspense,
+  useContext,
   useEffect,
   useState,
   type ComponentType,
@@ -23,65 +23,56 @@ export interface ScreenModule {
 /** A screen whose module loads the first time it is shown, or earlier through `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & ScreenModule;
 
+/** What a lazy screen shows while its module loads: the fallback of the slot it stands in. */
+const SlotFallback = createContext<ReactNode>(null);
+
 /**
  * Wraps a screen whose module is imported on demand (`() => import('./x_screen').then((m) => m.XScreen)`),
  * so that the module becomes a chunk of its own and the first screen's script does not carry it.
  *
- * Once the module is there, the screen draws as a plain component: it never suspends. A suspended
- * screen whose fallback was shown is revealed by React no sooner than about 300 ms after that
- * fallback appeared, however quickly the module came.
+ * The screen never suspends: it shows its slot's fallback as plain content until the module is there,
+ * then draws it (a module already loaded draws at once). A suspended screen whose fallback was shown
+ * is revealed by React no sooner than about 300 ms after that fallback appeared, however quickly the
+ * module came. A module that cannot be loaded throws its failure into the slot's boundary.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  let settled = false;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () =>
+  let failure: { error: unknown } | null = null;
+  let loading: Promise<void> | null = null;
+  const whenSettled = (): Promise<void> =>
     (loading ??= load().then(
       (component) => {
         loaded = component;
-        settled = true;
-        return { default: component };
       },
       (error: unknown) => {
-        settled = true;
-        throw error;
+        failure = { error };
       },
     ));
-  const Lazy = lazy(start);
-  const whenSettled = (): Promise<void> =>
-    start().then(
-      () => undefined,
-      () => {
-        // Not lost: the screen throws the same failure into its boundary when it is shown.
-      },
-    );
+  const isSettled = () => loaded !== null || failure !== null;
   function Screen(props: P): ReactNode {
-    // Fixed for the life of this screen, so that the module's arrival never remounts it.
-    const [loadedAtMount] = useState(() => loaded);
-    return createElement((loadedAtMount ?? Lazy) as ComponentType<P>, props);
+    const fallback = useContext(SlotFallback);
+    const [settled, setSettled] = useState(isSettled);
+    useEffect(() => {
+      if (settled) return;
+      let live = true;
+      void whenSettled().then(() => {
+        if (live) setSettled(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, [settled]);
+    if (!settled) return fallback;
+    if (failure) throw failure.error;
+    // The module never changes once loaded, so its arrival mounts the screen once and never again.
+    return createElement(loaded!, props);
   }
   // A property read anew each time (`Object.assign` would copy the getter's value of now).
-  Object.defineProperty(Screen, 'settled', { get: () => settled });
+  Object.defineProperty(Screen, 'settled', { get: isSettled });
   return Object.assign(Screen as typeof Screen & { readonly settled: boolean }, {
     preload: () => void whenSettled(),
     whenSettled,
   });
-}
-
-/** Whether the module of `screen` (when given) has settled; rerenders once it does. */
-function useScreenSettled(screen: ScreenModule | undefined): boolean {
-  const [settled, setSettled] = useState(() => screen?.settled ?? true);
-  useEffect(() => {
-    if (settled || !screen) return;
-    let live = true;
-    void screen.whenSettled().then(() => {
-      if (live) setSettled(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [screen, settled]);
-  return settled;
 }
 
 interface ScreenSlotProps {
@@ -89,11 +80,6 @@ interface ScreenSlotProps {
   title: string;
   /** Shown while the screen's module loads. */
   fallback: ReactNode;
-  /**
-   * The lazy screen among `children`: until its module has settled the fallback shows as plain
-   * content, so that the screen draws the moment its code is there instead of suspending.
-   */
-  screen?: ScreenModule;
   children: ReactNode;
 }
 
@@ -102,11 +88,10 @@ interface ScreenSlotProps {
  * (offline before the app was cached, or a version replaced meanwhile) a failure page whose retry
  * reloads the app.
  */
-export function ScreenSlot({ title, fallback, screen, children }: ScreenSlotProps) {
-  const settled = useScreenSettled(screen);
+export function ScreenSlot({ title, fallback, children }: ScreenSlotProps) {
   return (
     <ScreenLoadBoundary title={title}>
-      <Suspense fallback={fallback}>{settled ? children : fallback}</Suspense>
+      <SlotFallback.Provider value={fallback}>{children}</SlotFallback.Provider>
     </ScreenLoadBoundary>
   );
 }

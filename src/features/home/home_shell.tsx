@@ -81,12 +81,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
   } else {
     const services = state.services;
     tabs = [
-      <ScreenSlot
-        key="conversations"
-        title={APP_TITLE}
-        fallback={<ConversationsLoadingScaffold />}
-        screen={ConversationsScreen}
-      >
+      <ScreenSlot key="conversations" title={APP_TITLE} fallback={<ConversationsLoadingScaffold />}>
         <ConversationsScreen
           conversationRepository={services.conversationRepository}
           settingsRepository={services.settingsRepository}
@@ -95,12 +90,7 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
         />
       </ScreenSlot>,
       mountTab(1) ? (
-        <ScreenSlot
-          key="regex"
-          title={l10n.t('正则')}
-          fallback={<LoadingScaffold title={l10n.t('正则')} />}
-          screen={RegexManagerScreen}
-        >
+        <ScreenSlot key="regex" title={l10n.t('正则')} fallback={<LoadingScaffold title={l10n.t('正则')} />}>
           <RegexManagerScreen repository={services.regexRepository} />
         </ScreenSlot>
       ) : (
@@ -111,7 +101,6 @@ export function HomeShell({ themeController, localeController }: HomeShellProps)
           key="settings"
           title={l10n.t('设置')}
           fallback={<LoadingScaffold title={l10n.t('设置')} />}
-          screen={SettingsScreen}
         >
           <SettingsScreen
             rootDirectory={services.conversationRepository.rootDir}

@@ -23,11 +23,7 @@ export function readerPages(services: HomeServices) {
   return (conversationId: string, sourceType: string | null): ReactNode => {
     const theater = sourceType !== null && opensInTheaterReader(sourceType);
     return (
-      <ScreenSlot
-        title={APP_TITLE}
-        fallback={<CenteredProgress />}
-        screen={theater ? TheaterDetailScreen : ConversationDetailScreen}
-      >
+      <ScreenSlot title={APP_TITLE} fallback={<CenteredProgress />}>
         {theater ? (
           <TheaterDetailScreen
             conversationId={conversationId}

@@ -116,7 +116,7 @@ export async function _deletePlan(state: SettingsScreenHost, plan: ThemePlan): P
  * this app, malformed UTF-8 included, gets one message; any other failure names its error.
  */
 export async function _importThemePlan(state: SettingsScreenHost): Promise<void> {
-  const file = await pickFile({ extensions: ['.json', 'application/json'] });
+  const file = await pickFile({ extensions: ['.json'] });
   if (file === null) return;
   const { l10n } = state;
   let message: string;
