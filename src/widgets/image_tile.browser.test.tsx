@@ -4,13 +4,18 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { OpfsFileSystem } from '../platform/opfs_file_system';
 import { ImageRegistry } from './image_registry';
-import { GalleryImg, type GalleryImage } from './image_tile';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildTheme } from '../theme/build_theme';
+import { ThemePreset } from '../theme/theme_preset';
+import { mountScreen, type Mounted } from '../testing/test_mount';
+import { GalleryImg, ImageTile, type GalleryImage } from './image_tile';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>';
 
 let folder = '';
 let registry: ImageRegistry;
 let root: Root | null = null;
+let mounted: Mounted | null = null;
 
 beforeEach(async () => {
   folder = `image-tile-${crypto.randomUUID()}`;
@@ -18,12 +23,15 @@ beforeEach(async () => {
   await storage.getDirectoryHandle(folder, { create: true });
   const files = new OpfsFileSystem(storage, [folder]);
   await files.write('avatars/a.svg', new TextEncoder().encode(SVG));
+  await files.write('avatars/broken.png', new TextEncoder().encode('not a picture'));
   registry = new ImageRegistry(files);
 });
 
 afterEach(async () => {
   root?.unmount();
   root = null;
+  mounted?.unmount();
+  mounted = null;
   document.body.replaceChildren();
   await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
 });
@@ -57,5 +65,25 @@ describe('GalleryImg tells of its element as it comes and goes', () => {
     hide();
     expect(element.isConnected).toBe(false);
     expect(seen.mock.calls.map(([value]) => value)).toEqual([element, null]);
+  });
+});
+
+describe('ImageTile', () => {
+  it.each([
+    ['a picture that decodes shows', 'avatars/a.svg', 'visible', 0],
+    ['a file that does not decode shows the broken-picture mark instead', 'avatars/broken.png', 'hidden', 1],
+  ])('%s', async (_, path, visibility, marks) => {
+    mounted = await mountScreen(
+      <ThemeProvider theme={buildTheme('light', null, ThemePreset.ocean)}>
+        <ImageTile registry={registry} image={{ kind: 'file', path }} aspect={1} />
+      </ThemeProvider>,
+    );
+    const element = await vi.waitFor(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="image-tile"] img');
+      if (!img?.complete) throw new Error('not settled yet');
+      return img;
+    });
+    await vi.waitFor(() => expect(getComputedStyle(element).visibility).toBe(visibility));
+    expect(document.querySelectorAll('[data-testid="image-tile-broken"]')).toHaveLength(marks);
   });
 });

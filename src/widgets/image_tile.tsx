@@ -1,7 +1,8 @@
-import { useCallback, type ImgHTMLAttributes, type ReactNode } from 'react';
+import { useCallback, useState, type ImgHTMLAttributes, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../theme/build_theme';
+import { AppIcon } from './app_icons';
 import { useImageSource, type ImageRegistry } from './image_registry';
 import { useLongPress } from './use_long_press';
 
@@ -68,8 +69,9 @@ export interface ImageTileProps {
 
 /** A gallery tile: rounded 12, the picture covering it, an optional overlay; a tap and a long press. */
 export function ImageTile({ registry, image, aspect, onTap, onLongPress, overlay, label }: ImageTileProps) {
-  const theme = useTheme();
+  const { scheme } = useTheme().lumora;
   const press = useLongPress(() => onLongPress?.());
+  const [broken, setBroken] = useState(false);
   return (
     <ButtonBase
       {...(onLongPress ? press : {})}
@@ -83,15 +85,33 @@ export function ImageTile({ registry, image, aspect, onTap, onLongPress, overlay
         aspectRatio: String(aspect),
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: cssColor(theme.lumora.scheme.surfaceContainerHighest),
+        bgcolor: cssColor(scheme.surfaceContainerHighest),
         display: 'block',
       }}
     >
       <GalleryImg
         registry={registry}
         image={image}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          visibility: broken ? 'hidden' : undefined,
+        }}
+        // A file that does not decode shows a broken-picture mark on the tile's ground, not the
+        // browser's own outline.
+        onError={() => setBroken(true)}
+        onLoad={() => setBroken(false)}
       />
+      {broken && (
+        <AppIcon
+          name="brokenImage"
+          data-testid="image-tile-broken"
+          sx={{ position: 'absolute', inset: 0, m: 'auto', color: cssColor(scheme.onSurfaceVariant) }}
+        />
+      )}
       {overlay}
     </ButtonBase>
   );
