@@ -13,6 +13,8 @@
  * sandboxed frame, so it tells nothing.
  */
 
+import { frameBridgeScriptText, type FrameLinks } from './frame_links';
+
 /** The sandbox of every web view: scripts run, but never with the app's origin. */
 export const WEB_VIEW_SANDBOX = 'allow-scripts';
 
@@ -59,9 +61,9 @@ export function _coerceJsNumber(value: unknown): number {
 
 /**
  * Runs inside the frame. Written out with `toString()`, so it must stay self-contained: no imports and
- * no names from this module.
+ * no names from this module; the link helpers come as an argument.
  */
-function bridgeMain(channels: readonly string[]): void {
+function bridgeMain(channels: readonly string[], { anchorOf, scrollToFragment }: FrameLinks): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w.__lumoraBridge) return;
   w.__lumoraBridge = true;
@@ -198,31 +200,9 @@ function bridgeMain(channels: readonly string[]): void {
     post(answer);
   });
 
-  const anchorOf = (event: Event): Element | null => {
-    for (const target of event.composedPath()) {
-      if (target instanceof Element && (target.localName === 'a' || target.localName === 'area')) {
-        if (target.hasAttribute('href') || target.hasAttribute('xlink:href')) return target;
-      }
-    }
-    return null;
-  };
   const allowed = (address: string): boolean => {
     const text = address.trim().toLowerCase();
     return text.startsWith('about:') || text.startsWith('data:') || text.startsWith('#');
-  };
-  // A bare "#x" would resolve against the app's address (a srcdoc page has no base of its own) and load
-  // the app into the frame: scroll inside the page instead.
-  const scrollToFragment = (fragment: string): void => {
-    let id = fragment;
-    try {
-      id = decodeURIComponent(fragment);
-    } catch {
-      // Not percent-encoded text: use it as written.
-    }
-    const target =
-      id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
-    if (target) target.scrollIntoView();
-    else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
   };
   window.addEventListener(
     'click',
@@ -273,9 +253,7 @@ function bridgeMain(channels: readonly string[]): void {
 
 /** The bridge script's source text for a page with the given JavaScript channels. */
 export function buildBridgeScript(channels: readonly string[]): string {
-  const text = `(${bridgeMain.toString()})(${JSON.stringify(channels)});`;
-  // Inside a script element the text must not be able to close it.
-  return text.replace(/<\/(script)/gi, '<\\/$1');
+  return frameBridgeScriptText(bridgeMain, channels);
 }
 
 const HEAD_TAG = /<head\b[^>]*>/i;

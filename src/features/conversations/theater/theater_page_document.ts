@@ -8,6 +8,7 @@
  * comes from the current frame's window and carries the nonce of the current load, has a known kind,
  * and every number in it is finite and clamped. Nothing it says goes into the app's DOM.
  */
+import { frameBridgeScriptText, type FrameLinks } from '../../../platform/frame_links';
 import { _coerceJsNumber, isWebViewNavigationAllowed } from '../../../platform/web_view';
 import { trimWs } from '../../../platform/text';
 import { _formatOffset } from './theater_paging';
@@ -57,12 +58,13 @@ interface BridgeConfig {
 }
 
 /**
- * Runs inside the frame, written out with `toString()`: self-contained, no names from this module.
+ * Runs inside the frame, written out with `toString()`: self-contained, no names from this module (the
+ * link helpers come as an argument).
  * It greets the app, reports parsing, loading and resource errors, forwards pointer events (touches
  * over the frame never reach the app), answers a few named commands, and keeps links and forms in
  * the page unless they go to about: or data:.
  */
-function theaterBridgeMain(config: BridgeConfig): void {
+function theaterBridgeMain(config: BridgeConfig, { anchorOf, scrollToFragment }: FrameLinks): void {
   const w = window as unknown as Record<string, unknown> & Window;
   if (w.__lumoraTheaterBridge) return;
   w.__lumoraTheaterBridge = true;
@@ -179,28 +181,6 @@ function theaterBridgeMain(config: BridgeConfig): void {
     const text = address.trim().toLowerCase();
     return text.startsWith('about:') || text.startsWith('data:');
   };
-  const anchorOf = (event: Event): Element | null => {
-    for (const target of event.composedPath()) {
-      if (target instanceof Element && (target.localName === 'a' || target.localName === 'area')) {
-        if (target.hasAttribute('href') || target.hasAttribute('xlink:href')) return target;
-      }
-    }
-    return null;
-  };
-  // A bare "#x" would resolve against the app's address (srcdoc pages take the app's base) and load
-  // the app into the frame: scroll inside the page instead.
-  const scrollToFragment = (fragment: string): void => {
-    let id = fragment;
-    try {
-      id = decodeURIComponent(fragment);
-    } catch {
-      // Not percent-encoded: use it as written.
-    }
-    const target =
-      id === '' ? null : (document.getElementById(id) ?? document.getElementsByName(id)[0] ?? null);
-    if (target) target.scrollIntoView();
-    else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
-  };
   // Capture phase on the window: the page's own handlers still run, but cannot undo the cancel.
   window.addEventListener(
     'click',
@@ -253,8 +233,7 @@ function theaterBridgeMain(config: BridgeConfig): void {
 
 /** The bridge for one load, as the text of a script element. */
 export function _buildTheaterBridgeScript(nonce: string, swipe: boolean): string {
-  const text = `(${theaterBridgeMain.toString()})(${JSON.stringify({ nonce, swipe })});`;
-  return text.replace(/<\/(script)/gi, '<\\/$1');
+  return frameBridgeScriptText(theaterBridgeMain, { nonce, swipe });
 }
 
 /**
