@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -221,20 +221,14 @@ const SwitchTile = memo(function SwitchTile({
   const l10n = useL10n();
   const label = l10n.t(spec.label);
   return (
-    <ListItem
-      disableGutters
-      data-row={spec.id}
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={value}
-          slotProps={{ input: { 'aria-label': label } }}
-          onChange={(_event, on) => state._toggle(spec, on)}
-        />
-      }
-    >
-      <ListItemText primary={label} />
-    </ListItem>
+    <TrailingControlRow id={spec.id} label={label}>
+      <Switch
+        edge="end"
+        checked={value}
+        slotProps={{ input: { 'aria-label': label } }}
+        onChange={(_event, on) => state._toggle(spec, on)}
+      />
+    </TrailingControlRow>
   );
 });
 
@@ -251,28 +245,31 @@ const ChoiceTile = memo(function ChoiceTile({
   const l10n = useL10n();
   const label = l10n.t(spec.label);
   return (
-    <ListItem
-      disableGutters
-      data-row={spec.id}
-      secondaryAction={
-        <TextField
-          select
-          size="small"
-          value={value}
-          slotProps={{ htmlInput: { 'aria-label': label } }}
-          onChange={(event) => {
-            if (event.target.value) state._choose(spec, event.target.value);
-          }}
-        >
-          {spec.options.map((option) => (
-            <MenuItem key={option.value} value={option.value}>
-              {l10n.t(option.label)}
-            </MenuItem>
-          ))}
-        </TextField>
-      }
-    >
+    <TrailingControlRow id={spec.id} label={label}>
+      <TextField
+        select
+        size="small"
+        value={value}
+        slotProps={{ htmlInput: { 'aria-label': label } }}
+        onChange={(event) => {
+          if (event.target.value) state._choose(spec, event.target.value);
+        }}
+      >
+        {spec.options.map((option) => (
+          <MenuItem key={option.value} value={option.value}>
+            {l10n.t(option.label)}
+          </MenuItem>
+        ))}
+      </TextField>
+    </TrailingControlRow>
+  );
+});
+
+/** A row of the editor: its label, and its control at the end. */
+function TrailingControlRow({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <ListItem disableGutters data-row={id} secondaryAction={children}>
       <ListItemText primary={label} />
     </ListItem>
   );
-});
+}
