@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, appLocale } from './app_localizations';
-import { errorText, importFailedText } from './error_text';
+import { errorText, importFailedText, saveFailedText } from './error_text';
 
 describe('errorText', () => {
   it.each([
@@ -13,12 +13,14 @@ describe('errorText', () => {
   });
 });
 
-describe('importFailedText', () => {
+describe('the failure messages', () => {
   it.each([
-    ['zh', new Error('disk full'), '导入失败：disk full'],
-    ['en', new Error('disk full'), 'Import failed: disk full'],
-    ['zh', 'no file', '导入失败：no file'],
-  ])('%s, %s', (language, error, text) => {
-    expect(importFailedText(new AppLocalizations(appLocale(language)), error)).toBe(text);
+    [importFailedText, 'zh', new Error('disk full'), '导入失败：disk full'],
+    [importFailedText, 'en', new Error('disk full'), 'Import failed: disk full'],
+    [importFailedText, 'zh', 'no file', '导入失败：no file'],
+    [saveFailedText, 'zh', new Error('disk full'), '保存失败：disk full'],
+    [saveFailedText, 'en', new Error('disk full'), 'Save failed: disk full'],
+  ])('%o, %s, %s', (message, language, error, text) => {
+    expect(message(new AppLocalizations(appLocale(language)), error)).toBe(text);
   });
 });

@@ -9,3 +9,8 @@ export function errorText(error: unknown): string {
 export function importFailedText(l10n: AppLocalizations, error: unknown): string {
   return l10n.t('导入失败：{error}', { error: errorText(error) });
 }
+
+/** "保存失败：{error}", said when a change could not be written (it then holds only until the app closes). */
+export function saveFailedText(l10n: AppLocalizations, error: unknown): string {
+  return l10n.t('保存失败：{error}', { error: errorText(error) });
+}

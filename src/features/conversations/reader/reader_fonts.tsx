@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useL10n } from '../../../localization/app_localizations_provider';
+import { saveFailedText } from '../../../localization/error_text';
 import { pickFile } from '../../../platform/file_picker';
 import type { FileSystem } from '../../../platform/file_system';
 import { trimWs } from '../../../platform/text';
@@ -206,7 +207,7 @@ export class _ReaderFonts {
       await this._ensureFontLoaded(option);
       if (!this.host.isMounted()) return;
       if (option.family !== style.fontFamily) {
-        this._updateChatStyle((s) => s.copyWith({ fontFamily: option.family }));
+        this._updateChatStyle((s) => s.copyWith({ fontFamily: option.family }), l10n, showSnackBar);
       }
     }
     await showBottomSheet(stack, (route) => (
@@ -222,10 +223,16 @@ export class _ReaderFonts {
   }
 
   /** Applies one change to the active plan's style at once; the plan is saved afterwards. */
-  _updateChatStyle(change: (style: ChatStyle) => ChatStyle): void {
-    void updateChatStyle(this.host.themePlanController, change).catch((error: unknown) =>
-      console.warn('The theme plan could not be saved', error),
-    );
+  _updateChatStyle(
+    change: (style: ChatStyle) => ChatStyle,
+    l10n: AppLocalizations,
+    showSnackBar: ShowSnackBar,
+  ): void {
+    // The change is in effect at once; a failed save is said, as it then lasts only until the app closes.
+    void updateChatStyle(this.host.themePlanController, change).catch((error: unknown) => {
+      console.warn('The theme plan could not be saved', error);
+      if (this.host.isMounted()) showSnackBar(saveFailedText(l10n, error));
+    });
   }
 
   /**
@@ -274,7 +281,7 @@ export class _ReaderFonts {
       if (!this.host.isMounted()) return null;
       const option = options.find((o) => o.family === entry.family);
       if (option) await this._ensureFontLoaded(option);
-      this._updateChatStyle((style) => style.copyWith({ fontFamily: entry.family }));
+      this._updateChatStyle((style) => style.copyWith({ fontFamily: entry.family }), l10n, showSnackBar);
       return { options, family: entry.family };
     } finally {
       this.importingFont = false;
@@ -372,7 +379,7 @@ function FontSettingsSheet({
     apply: (style: ChatStyle) => ChatStyle,
   ): void => {
     setValues((now) => ({ ...now, [field]: value }));
-    fonts._updateChatStyle(apply);
+    fonts._updateChatStyle(apply, l10n, showSnackBar);
   };
 
   const choose = async (key: string): Promise<void> => {
@@ -381,7 +388,7 @@ function FontSettingsSheet({
     const option = chosen === null ? undefined : options.find((o) => o.family === chosen);
     if (option) await fonts._ensureFontLoaded(option);
     // The system font is stored as an empty family, so that no reader puts the default font back.
-    fonts._updateChatStyle((style) => style.copyWith({ fontFamily: chosen ?? '' }));
+    fonts._updateChatStyle((style) => style.copyWith({ fontFamily: chosen ?? '' }), l10n, showSnackBar);
   };
 
   const importFont = async (): Promise<void> => {

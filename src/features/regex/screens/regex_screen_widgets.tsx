@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode, type SyntheticEvent } from 'react';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useL10n } from '../../../localization/app_localizations_provider';
-import { errorText } from '../../../localization/error_text';
+import { saveFailedText } from '../../../localization/error_text';
 import { RouteBottomSheet, showBottomSheet } from '../../../widgets/dialogs';
 import type { PageStack } from '../../../widgets/page_stack';
 import { useSnackBar } from '../../../widgets/snack_bar';
@@ -57,7 +57,7 @@ export function useStoreCall(): { storeCall: StoreCall; isShown: () => boolean }
       try {
         refusal = await change;
       } catch (error) {
-        if (isShown()) showSnackBar(l10n.t('保存失败：{error}', { error: errorText(error) }));
+        if (isShown()) showSnackBar(saveFailedText(l10n, error));
         return false;
       }
       if (isShown()) {

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useL10n } from '../../../localization/app_localizations_provider';
 import { LocaleController } from '../../../localization/locale_controller';
 import { OpfsFileSystem } from '../../../platform/opfs_file_system';
+import { withFaults } from '../../../testing/fault_file_system';
 import { mountScreen, type Mounted } from '../../../testing/test_mount';
 import { buildTheme } from '../../../theme/build_theme';
 import { ThemeController } from '../../../theme/theme_controller';
@@ -77,6 +78,37 @@ describe('the settings page', () => {
     // A change made elsewhere shows at once, in the open section.
     await props.themePlanController.updateActiveChatStyle(new ChatStyle({ bubbleRadius: 30 }));
     await expect.element(page.getByText('30.00')).toBeVisible();
+  });
+});
+
+describe('a change whose save fails', () => {
+  it.each([
+    ['the theme mode', () => page.getByText('主题模式').click(), () => props.themeController.themeMode],
+    [
+      'a chat-style slider',
+      async () => {
+        await page.getByText('聊天气泡样式').click();
+        page.getByRole('slider', { name: '气泡圆角' }).element().focus();
+        await userEvent.keyboard('{ArrowRight}');
+      },
+      () => props.themePlanController.activePlan.chatStyle.bubbleRadius,
+    ],
+  ])('%s stays in effect and says that it was not saved', async (_, change, shown) => {
+    const { fs, faults } = withFaults(props.rootDirectory);
+    const settingsRepository = new SettingsRepository(fs);
+    const themePlanController = new ThemePlanController(settingsRepository);
+    await themePlanController.load();
+    props = { ...props, settingsRepository, themePlanController };
+    faults.failWritesOf.add('settings.json');
+    mounted = await mountScreen(
+      <ThemeProvider theme={appTheme}>
+        <SettingsScreen {...props} />
+      </ThemeProvider>,
+    );
+    const before = shown();
+    await change();
+    await expect.element(page.getByText('保存失败：disk full')).toBeVisible();
+    expect(shown()).not.toEqual(before);
   });
 });
 

@@ -46,6 +46,7 @@ import { _buildImportSupportCard, _buildLegalSection } from './legal_pages';
 import { _avatarFileFromRelativePath } from './user_avatar_path';
 import { _showUserAvatarSheet } from './user_avatar_sheet';
 import type { _RecoveryView, SettingsScreenHost } from './settings_screen_host';
+import { saveFailedText } from '../../../localization/error_text';
 
 export interface SettingsScreenProps {
   /** The data root: avatar and theme-image paths are relative to it. */
@@ -163,14 +164,25 @@ export class _SettingsScreenState extends Listenable implements SettingsScreenHo
     });
   }
 
-  /** Awaits a write nobody waits for, so that its failure is logged rather than left unhandled. */
+  /** Awaits work nobody waits for, so that its failure is logged rather than left unhandled. */
   _runLogged(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => console.error(`${what} failed`, error));
   }
 
+  /**
+   * Awaits a save nobody waits for. The change is already in effect, so a failed write is said
+   * ("保存失败：{error}") while the page shows: the change then lasts only until the app closes.
+   */
+  _runSaving(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => {
+      console.error(`${what} failed`, error);
+      this._showSnackBar(saveFailedText(this.l10n, error));
+    });
+  }
+
   /** Every chat-style change of the page; the controller notifies at once and saves afterwards. */
   _updateChatStyle(change: (style: ChatStyle) => ChatStyle): void {
-    this._runLogged(updateChatStyle(this.themePlanController, change), 'Saving the chat style');
+    this._runSaving(updateChatStyle(this.themePlanController, change), 'Saving the chat style');
   }
 
   _slide(spec: SliderRowSpec, value: number): void {
@@ -281,7 +293,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         title={l10n.t('主题模式')}
         subtitle={l10n.t(_themeModeLabel(themeController.themeMode))}
         trailing="refresh"
-        onClick={() => state._runLogged(state._cycleThemeMode(), 'Saving the theme mode')}
+        onClick={() => state._runSaving(state._cycleThemeMode(), 'Saving the theme mode')}
       />,
     ],
     [
@@ -292,7 +304,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         icon="language"
         title={l10n.t('语言')}
         subtitle={_localeModeLabel(localeController.mode, l10n)}
-        onClick={() => state._runLogged(state._pickLocaleMode(), 'Saving the language')}
+        onClick={() => state._runSaving(state._pickLocaleMode(), 'Saving the language')}
       />,
     ],
     [
@@ -303,7 +315,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         icon="palette"
         title={l10n.t('主题配色')}
         subtitle={_themePresetLabel(themeController.preset, themeController.customSeed, l10n)}
-        onClick={() => state._runLogged(state._pickThemePreset(), 'Saving the theme colours')}
+        onClick={() => state._runSaving(state._pickThemePreset(), 'Saving the theme colours')}
       />,
     ],
     [

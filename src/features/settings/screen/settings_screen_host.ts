@@ -30,6 +30,7 @@ export interface SettingsScreenHost extends Listenable {
   isShown(): boolean;
   _showSnackBar(text: string): void;
   _runLogged(work: Promise<unknown>, what: string): void;
+  _runSaving(work: Promise<unknown>, what: string): void;
 
   _updateChatStyle(change: (style: ChatStyle) => ChatStyle): void;
   _slide(spec: SliderRowSpec, value: number): void;

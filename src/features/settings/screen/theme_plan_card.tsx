@@ -43,7 +43,7 @@ export function ThemePlanCard({ state, plans, activePlan }: ThemePlanCardProps) 
           value={activePlan.id}
           onChange={(event) => {
             const id = event.target.value;
-            if (id) state._runLogged(controller.setActivePlan(id), 'Choosing a theme plan');
+            if (id) state._runSaving(controller.setActivePlan(id), 'Choosing a theme plan');
           }}
         >
           {plans.map((plan) => (
@@ -60,7 +60,7 @@ export function ThemePlanCard({ state, plans, activePlan }: ThemePlanCardProps) 
               size="small"
               startIcon={<AppIcon name={icon} />}
               sx={{ textTransform: 'none' }}
-              onClick={() => state._runLogged(action(), `Theme plan action ${label}`)}
+              onClick={() => state._runSaving(action(), `Theme plan action ${label}`)}
             >
               {l10n.t(label)}
             </Button>
