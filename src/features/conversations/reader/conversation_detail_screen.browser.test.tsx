@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { ThemeProvider } from '@mui/material/styles';
 import { libraryFiles } from '../../../../e2e/library_seed';
 import type { FileSystem } from '../../../platform/file_system';
 import { OpfsFileSystem } from '../../../platform/opfs_file_system';
+import { FaultyFileSystem } from '../../../testing/fault_file_system';
 import { mountScreen, type Mounted } from '../../../testing/test_mount';
 import { buildTheme } from '../../../theme/build_theme';
 import { ThemePlanController } from '../../../theme/theme_plan_controller';
@@ -122,3 +124,20 @@ it('does not sanitise a floor again when it is scrolled away and back', async ()
   await vi.waitFor(() => expect(view(0)).not.toBeNull(), { timeout: 5000 });
   expect(sanitisedFloor0()).toBe(0);
 }, 20_000);
+
+it('says that a bookmark could not be stored', async () => {
+  let failing = false;
+  documents = new FaultyFileSystem(
+    documents,
+    {
+      write: (path) => failing && path.endsWith('.tmp'),
+      move: (path) => failing && path.endsWith('index.json'),
+    },
+    { error: () => new Error('disk full') },
+  );
+  await openReader(4);
+  await vi.waitFor(() => expect(view(1)?.textContent).toContain('Floor 1 marker'), { timeout: 5000 });
+  failing = true;
+  await page.getByRole('button', { name: '收藏楼层' }).first().click();
+  await expect.element(page.getByText('保存失败：disk full')).toBeVisible();
+});

@@ -29,6 +29,7 @@ import { withOpacity } from '../../../theme/color';
 import type { ThemePlanController } from '../../../theme/theme_plan_controller';
 import { usePageRoute, usePageStack, type PageStack } from '../../../widgets/page_stack';
 import { useSnackBar, type ShowSnackBar } from '../../../widgets/snack_bar';
+import { saveFailedText } from '../../../localization/error_text';
 import { useService } from '../../../widgets/use_service';
 import type { RegexRepository } from '../../regex/store/regex_repository';
 import type { SettingsRepository } from '../../settings/store/settings_repository';
@@ -204,19 +205,33 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
   readonly _floorTitles = new ValueListenable<ReadonlyMap<number, string>>(new Map());
   readonly _messageOverridesValue = new ValueListenable<ReadonlyMap<number, string>>(new Map());
   _pageStack: PageStack | null = null;
+  /** Says on screen that a change the user made was not stored; kept current by the page. */
+  private _saySaveFailed: ((error: unknown) => void) | null = null;
   _attachPageStack(stack: PageStack): void {
     this._pageStack = stack;
   }
+  _attachSaveFailureReport(report: (error: unknown) => void): void {
+    this._saySaveFailed = report;
+  }
+  /** For a change the user made: its failure is logged, and said while the reader shows. */
+  _saveFailure(what: string): (error: unknown) => void {
+    return (error) => {
+      console.warn(what, error);
+      if (this._mounted) this._saySaveFailed?.(error);
+    };
+  }
   _toggleFavoriteFloor(index: number, messageCount: number): void {
     void _toggleFavoriteFloor(this, index, messageCount).catch(
-      reportFailure('The bookmark could not be stored'),
+      this._saveFailure('The bookmark could not be stored'),
     );
   }
   _showEditMessageDialog(index: number): void {
-    void _showEditMessageDialog(this, index).catch(reportFailure('The edited text could not be stored'));
+    void _showEditMessageDialog(this, index).catch(this._saveFailure('The edited text could not be stored'));
   }
   _showEditFloorTitleDialog(index: number): void {
-    void _showEditFloorTitleDialog(this, index).catch(reportFailure('The floor title could not be stored'));
+    void _showEditFloorTitleDialog(this, index).catch(
+      this._saveFailure('The floor title could not be stored'),
+    );
   }
   _floorTitleSuggestion(index: number): string {
     return _floorTitleSuggestion(this, index);
@@ -472,7 +487,6 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     });
   }
 
-
   /**
    * Reads the reading controls once. Until they arrive the start values hold; when they cannot be read
    * the start values stay and nothing is written back on close (`controls.loaded` stays false).
@@ -520,7 +534,7 @@ export class _ConversationDetailScreenState extends ReaderRenderState implements
     void showReadingControlsSheet(stack, {
       controls: this.controls,
       onAssistantOnlyChange: (on) =>
-        void this._setAssistantOnlyMode(on).catch(reportFailure('The setting could not be stored')),
+        void this._setAssistantOnlyMode(on).catch(this._saveFailure('The setting could not be stored')),
     });
   }
 
@@ -946,6 +960,8 @@ function ReaderPage(props: ConversationDetailScreenProps) {
   const l10n = useL10n();
   const [state] = useState(() => new _ConversationDetailScreenState(props));
   state._attachPageStack(usePageStack());
+  const showSnackBar = useSnackBar();
+  state._attachSaveFailureReport((error) => showSnackBar(saveFailedText(l10n, error)));
   const rootRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -1169,7 +1185,9 @@ function AssistantOnlyEmptyState({ state }: { state: _ConversationDetailScreenSt
         <Button
           variant="contained"
           onClick={() =>
-            void state._setAssistantOnlyMode(false).catch(reportFailure('The setting could not be stored'))
+            void state
+              ._setAssistantOnlyMode(false)
+              .catch(state._saveFailure('The setting could not be stored'))
           }
         >
           {l10n.t('显示全部消息')}
